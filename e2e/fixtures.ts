@@ -1,0 +1,63 @@
+// Every test gets its own content server on a loopback port with a fresh database, and its own
+// Chromium with a persistent profile in a fresh temp folder, at a phone's size and in Chinese.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type BrowserContext, test as base, chromium, type LaunchOptions } from "@playwright/test";
+import { type RunningServer, startServer } from "../server/src/index.ts";
+
+export const phone = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  locale: "zh-CN",
+} as const;
+
+export const chromiumArgs = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+export function launchOptions(): LaunchOptions {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error("CHROMIUM_PATH is not set; run the suite through npm test");
+  return { executablePath, headless: true, args: chromiumArgs };
+}
+
+interface Fixtures {
+  server: RunningServer;
+  profileDir: string;
+  context: BrowserContext;
+}
+
+export const test = base.extend<Fixtures>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring
+  server: async ({}, use) => {
+    const dir = mkdtempSync(join(tmpdir(), "lumora-db-"));
+    const server = await startServer({ port: 0, dbPath: join(dir, "lumora.db"), seed: true });
+    await use(server);
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  },
+  // biome-ignore lint/correctness/noEmptyPattern: see above
+  profileDir: async ({}, use) => {
+    const dir = mkdtempSync(join(tmpdir(), "lumora-profile-"));
+    await use(dir);
+    rmSync(dir, { recursive: true, force: true });
+  },
+  context: async ({ profileDir }, use) => {
+    const context = await chromium.launchPersistentContext(profileDir, { ...launchOptions(), ...phone });
+    await use(context);
+    await context.close();
+  },
+  page: async ({ context }, use) => {
+    await use(context.pages()[0] ?? (await context.newPage()));
+  },
+});
+
+export { expect } from "@playwright/test";

@@ -1,0 +1,10 @@
+import { defineConfig } from "@playwright/test";
+
+export default defineConfig({
+  testDir: "tests",
+  timeout: 60_000,
+  workers: 4,
+  reporter: [["list"], ["json"]],
+  outputDir: process.env.PLAYWRIGHT_OUTPUT_DIR ?? "../node_modules/.cache/playwright-results",
+  use: { trace: "off" },
+});
