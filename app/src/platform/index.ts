@@ -1,0 +1,45 @@
+// The platform seam: every facility the app takes as given, installed once at start (the browser's at
+// app start, Node's by tests and tools). See browser/ and node/ for the two implementations.
+import type { ByteFolder } from "./byte_files.ts";
+
+/** Text and picture files bundled with the app under assets/. */
+export interface AssetBundle {
+  /** Reads the text asset at a path below assets/ (e.g. "data/terms.html"). */
+  readText(path: string): Promise<string>;
+  /** The address a view uses to show the asset at a path below assets/. */
+  url(path: string): string;
+}
+
+/** What the device tells about its display. */
+export interface DisplayInfo {
+  prefersDark(): boolean;
+  /** Calls `listener` whenever the device's brightness preference changes; gives the unsubscribe. */
+  onBrightnessChange(listener: () => void): () => void;
+  /** The device's text scale factor (1 is the default size). */
+  textScale(): number;
+  /** The current bottom inset of the view taken by the on-screen keyboard, in CSS pixels. */
+  keyboardInset(): number;
+}
+
+export interface UrlLauncher {
+  /** Opens the address outside the app; false when that failed. */
+  open(url: string): Promise<boolean>;
+}
+
+export interface Platform {
+  /** The API's scheme and host, e.g. "http://127.0.0.1:8080". */
+  apiOrigin: string;
+  /** The "AppKey" header value. */
+  appKey: string;
+  /** The app's documents folder. */
+  documents: ByteFolder;
+  assets: AssetBundle;
+  display: DisplayInfo;
+  launcher: UrlLauncher;
+}
+
+export let platform: Platform;
+
+export function installPlatform(p: Platform): void {
+  platform = p;
+}
