@@ -1,0 +1,152 @@
+// The app's key-value store: the box "readerDb" of JSON texts, plus a cache index recording when each
+// key was last written, itself stored under "CACHE_TABLE".
+import { Box } from "../box/box.ts";
+import { BoxLockedError } from "../box/errors.ts";
+import { lazyInstance, registerInstanceReset } from "../core/instances.ts";
+import { encodeJson } from "../core/json.ts";
+import { StringFunc, TimeFunc } from "../globals/helper.ts";
+import { platform } from "../platform/index.ts";
+import { Log } from "./log_service.ts";
+
+const BOX_NAME = "readerDb";
+const CACHE_TABLE = "CACHE_TABLE";
+
+function neverSaved(): Date {
+  return new Date(1900, 0, 1);
+}
+
+/** One entry of the cache index: a key and its last write. */
+export class BoxIndex {
+  constructor(
+    public key = "",
+    public persist = false,
+    public savedAt = neverSaved(),
+  ) {}
+
+  static fromJson(json: unknown): BoxIndex {
+    const map = typeof json === "object" && json !== null ? (json as Record<string, unknown>) : {};
+    return new BoxIndex(
+      typeof map.key === "string" ? map.key : "",
+      typeof map.persist === "boolean" ? map.persist : false,
+      TimeFunc.parse(typeof map.savedAt === "string" ? map.savedAt : null, { defTime: neverSaved() }),
+    );
+  }
+
+  toJson(): Record<string, unknown> {
+    return { key: this.key, persist: this.persist, savedAt: TimeFunc.toLocalText(this.savedAt) };
+  }
+}
+
+// The box holds the store's lock. Dropping the store (a fresh test world) closes it, and the next `init`
+// waits for that, so a world can be built again on the same documents folder.
+let openBox: Box | undefined;
+let closingBox: Promise<void> = Promise.resolve();
+registerInstanceReset(() => {
+  const box = openBox;
+  openBox = undefined;
+  if (box)
+    closingBox = closingBox
+      .then(() => box.close())
+      .catch((error) => Log.error(`Closing the store: ${error}`));
+});
+
+export class LocalDbService {
+  private static readonly _get = lazyInstance(() => new LocalDbService());
+  static get instance(): LocalDbService {
+    return LocalDbService._get();
+  }
+
+  private _box: Box | undefined;
+  private readonly _cacheIndex: BoxIndex[] = [];
+
+  /** Opens the store; rejects with `BoxLockedError` when another tab or process has it open. */
+  async init(): Promise<void> {
+    await closingBox;
+    try {
+      this._box = await Box.open(platform.documents, BOX_NAME);
+      openBox = this._box;
+    } catch (error) {
+      if (error instanceof BoxLockedError) throw error;
+      Log.error(`Could not open the store: ${error}`);
+    }
+    this._loadCache();
+  }
+
+  save(key: string, value: unknown, { persist = false }: { persist?: boolean } = {}): void {
+    let text: string;
+    try {
+      text = encodeJson(value);
+    } catch (error) {
+      Log.error(`Could not encode the value of ${key}: ${error}`);
+      return;
+    }
+    if (this._put(key, text)) this._indexKey(key, persist);
+  }
+
+  /** Stores `text` as it is, not as JSON. */
+  saveString(key: string, text: string): void {
+    if (this._put(key, text)) this._indexKey(key, false);
+  }
+
+  /** The decoded JSON value under `key`; undefined when absent, not JSON, or the store is not open. */
+  load(key: string): unknown {
+    const text = this._box?.get(key);
+    if (text === undefined) return undefined;
+    try {
+      return JSON.parse(text);
+    } catch {
+      return undefined;
+    }
+  }
+
+  loadString(key: string): string | undefined {
+    return this._box?.get(key);
+  }
+
+  loadList(key: string): string[] {
+    return StringFunc.jsonToList(this.load(key));
+  }
+
+  /** Removes the value; its cache-index entry stays. "CACHE_TABLE" itself is never deleted. */
+  delete(key: string): void {
+    if (key === CACHE_TABLE) return;
+    this._openBox(key)?.delete(key);
+  }
+
+  private _put(key: string, text: string): boolean {
+    const box = this._openBox(key);
+    if (!box) return false;
+    if (box.put(key, text)) return true;
+    Log.error(`Key longer than 255 bytes of UTF-8, not stored: ${key.slice(0, 64)}…`);
+    return false;
+  }
+
+  private _openBox(key: string): Box | undefined {
+    if (!this._box) Log.error(`The store is not open; ${key} is not written`);
+    return this._box;
+  }
+
+  private _indexKey(key: string, persist: boolean): void {
+    if (key === CACHE_TABLE) return;
+    let entry = this._cacheIndex.find((e) => e.key === key);
+    if (!entry) {
+      entry = new BoxIndex(key);
+      this._cacheIndex.push(entry);
+    }
+    entry.persist = persist;
+    entry.savedAt = new Date();
+    this._saveCache();
+  }
+
+  private _saveCache(): void {
+    this.save(CACHE_TABLE, this._cacheIndex);
+  }
+
+  private _loadCache(): void {
+    this._cacheIndex.length = 0;
+    const table = this.load(CACHE_TABLE);
+    if (Array.isArray(table)) for (const item of table) this._cacheIndex.push(BoxIndex.fromJson(item));
+    // Logged for an absent or unreadable index too: a fresh install reports 0.
+    Log.info(`Cached Count:${this._cacheIndex.length}`);
+  }
+}
