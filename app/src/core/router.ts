@@ -1,0 +1,235 @@
+// The app's navigation: four tab branches kept alive side by side, and a stack of detail pages opened
+// above them. Every detail page is one entry of the browser's history, so the phone's back button (a
+// popstate) closes the top page, and closing from code goes through history.back() to stay in step.
+import { type Obs, obs } from "./obs";
+
+export interface RouteSpec {
+  /** Fixed segments and ":name" parameters, e.g. "/posts/:uid". */
+  readonly path: string;
+  /** A tab branch of the shell, or a detail page opened above the shell. */
+  readonly kind: "branch" | "page";
+}
+
+export interface RouteMatch<R extends RouteSpec> {
+  readonly route: R;
+  /** The location in its canonical form, e.g. "/posts/P123". */
+  readonly path: string;
+  readonly params: Readonly<Record<string, string>>;
+}
+
+export interface PageEntry<R extends RouteSpec> extends RouteMatch<R> {
+  /** Tells two pushes of the same path apart. */
+  readonly key: string;
+  /** Handed along by the pusher; page builders take what they need from view models instead. */
+  readonly extra: unknown;
+}
+
+export interface RouterState<R extends RouteSpec> {
+  /** Index of the shown tab branch. */
+  readonly branch: number;
+  /** The detail pages above the shell, the top one last. */
+  readonly pages: readonly PageEntry<R>[];
+}
+
+/** The part of the router that the tab bar uses. */
+export interface NavigationShell {
+  readonly currentIndex: number;
+  goBranch(index: number): void;
+}
+
+/** The browser's session history, or a stand-in for it. */
+export interface NavHistory {
+  /** Path and query of the current entry. */
+  location(): string;
+  state(): unknown;
+  push(state: unknown, url: string): void;
+  replace(state: unknown, url: string): void;
+  /** Moves by `delta` entries; like a browser, reports the move later through the `onPop` listener. */
+  go(delta: number): void;
+  onPop(listener: () => void): void;
+}
+
+export function browserHistory(): NavHistory {
+  return {
+    location: () => window.location.pathname + window.location.search,
+    state: () => window.history.state,
+    push: (state, url) => window.history.pushState(state, "", url),
+    replace: (state, url) => window.history.replaceState(state, "", url),
+    go: (delta) => window.history.go(delta),
+    onPop: (listener) => window.addEventListener("popstate", listener),
+  };
+}
+
+/** What a history entry remembers, so that back, forward and reload rebuild the same screen. */
+interface SavedEntry {
+  branch: number;
+  pages: string[];
+}
+
+function segments(path: string): string[] {
+  return path.split(/[?#]/)[0].split("/").filter(Boolean);
+}
+
+export class Router<R extends RouteSpec> implements NavigationShell {
+  readonly state: Obs<RouterState<R>>;
+  /** The tab branches in tab order. */
+  readonly branches: readonly R[];
+  private readonly _routes: readonly R[];
+  private readonly _history: NavHistory;
+  private _nextKey = 0;
+  /** A `go` waiting for the history to come back to the shell's entry. */
+  private _pendingGo: string | undefined;
+
+  constructor(routes: readonly R[], history: NavHistory) {
+    this._routes = routes;
+    this.branches = routes.filter((r) => r.kind === "branch");
+    this._history = history;
+    const saved = this._saved(history.state());
+    if (saved) {
+      // A reload keeps the entries it had; rebuild their screen without writing any.
+      this.state = obs(this._restore(saved));
+    } else {
+      const target = this._startTarget(history.location());
+      this.state = obs<RouterState<R>>({ branch: target.branch, pages: [] });
+      this._history.replace({ branch: target.branch, pages: [] }, this.branches[target.branch].path);
+      for (const path of target.pages) this.push(path);
+    }
+    history.onPop(() => this._onPop());
+  }
+
+  get currentIndex(): number {
+    return this.state.value.branch;
+  }
+
+  /** The route that `path` names, with its parameters; undefined when no route does. */
+  match(path: string): RouteMatch<R> | undefined {
+    const got = segments(path);
+    for (const route of this._routes) {
+      const want = segments(route.path);
+      if (want.length !== got.length) continue;
+      const params: Record<string, string> = {};
+      const canonical: string[] = [];
+      let ok = true;
+      for (let i = 0; ok && i < want.length; i++) {
+        if (want[i].startsWith(":")) {
+          const value = decodeSegment(got[i]);
+          if (value === undefined || value === "") ok = false;
+          else {
+            params[want[i].slice(1)] = value;
+            canonical.push(encodeURIComponent(value));
+          }
+        } else if (want[i] === got[i]) canonical.push(want[i]);
+        else ok = false;
+      }
+      if (ok) return { route, path: `/${canonical.join("/")}`, params };
+    }
+    return undefined;
+  }
+
+  /** Opens the detail page at `path` above everything shown, as a new history entry. */
+  push(path: string, extra?: unknown): void {
+    const entry = this._page(path, extra);
+    const { branch, pages } = this.state.value;
+    const next = { branch, pages: [...pages, entry] };
+    this._history.push(this._save(next), entry.path);
+    this.state.value = next;
+  }
+
+  /** Closes the top detail page, through the history like the back button; never leaves the app. */
+  pop(): void {
+    if (this.state.value.pages.length > 0) this._history.go(-1);
+  }
+
+  /**
+   * Shows `path` alone: a branch at its first page, or a detail page over the current branch. Open
+   * detail pages close first, through the history, so that back does not bring them again.
+   */
+  go(path: string): void {
+    const open = this.state.value.pages.length;
+    if (open === 0) {
+      this._goFromShell(path);
+    } else {
+      this._pendingGo = path;
+      this._history.go(-open);
+    }
+  }
+
+  /**
+   * Switches to a tab branch at its first page. Branches hold their first page only (detail pages open
+   * above the shell), so this is also how a branch is reset.
+   */
+  goBranch(index: number): void {
+    this.go(this.branches[index].path);
+  }
+
+  private _goFromShell(path: string): void {
+    const found = this.match(path);
+    if (found?.route.kind !== "branch") {
+      this.push(path);
+      return;
+    }
+    const branch = this.branches.indexOf(found.route);
+    if (branch === this.state.value.branch) return;
+    const next = { branch, pages: [] };
+    this._history.replace(this._save(next), found.path);
+    this.state.value = next;
+  }
+
+  private _onPop(): void {
+    const target = this._saved(this._history.state()) ?? this._startTarget(this._history.location());
+    const current = this.state.value.pages;
+    // Pages that the entry still holds stay mounted as they are; only the rest close or open.
+    let kept = 0;
+    while (kept < current.length && current[kept].path === target.pages[kept]) kept++;
+    const opened = target.pages.slice(kept).map((path) => this._page(path, undefined));
+    this.state.value = { branch: target.branch, pages: [...current.slice(0, kept), ...opened] };
+    const pending = this._pendingGo;
+    if (pending !== undefined && this.state.value.pages.length === 0) {
+      this._pendingGo = undefined;
+      this._goFromShell(pending);
+    }
+  }
+
+  /**
+   * Where a start at `location` lands: "/" and unknown paths on the home branch, a branch path on that
+   * branch, and a detail page (also one named by "?open=", as the post web pages link) over home.
+   */
+  private _startTarget(location: string): SavedEntry {
+    const open = new URLSearchParams(location.split("?")[1] ?? "").get("open");
+    const found = this.match(open ?? location);
+    if (found?.route.kind === "branch") return { branch: this.branches.indexOf(found.route), pages: [] };
+    return { branch: 0, pages: found ? [found.path] : [] };
+  }
+
+  private _page(path: string, extra: unknown): PageEntry<R> {
+    const found = this.match(path);
+    if (found?.route.kind !== "page") throw new Error(`No detail page has the path ${path}`);
+    return { ...found, key: `p${this._nextKey++}`, extra };
+  }
+
+  private _save(state: RouterState<R>): SavedEntry {
+    return { branch: state.branch, pages: state.pages.map((p) => p.path) };
+  }
+
+  private _restore(saved: SavedEntry): RouterState<R> {
+    return { branch: saved.branch, pages: saved.pages.map((path) => this._page(path, undefined)) };
+  }
+
+  /** The entry's saved screen, if it is one of ours that still fits the route table. */
+  private _saved(state: unknown): SavedEntry | undefined {
+    if (typeof state !== "object" || state === null) return undefined;
+    const { branch, pages } = state as Partial<SavedEntry>;
+    if (typeof branch !== "number" || !(branch >= 0 && branch < this.branches.length)) return undefined;
+    if (!Array.isArray(pages)) return undefined;
+    const fits = pages.every((p) => typeof p === "string" && this.match(p)?.route.kind === "page");
+    return fits ? { branch, pages } : undefined;
+  }
+}
+
+function decodeSegment(segment: string): string | undefined {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,308 @@
+import { describe, expect, it } from "vitest";
+import { type NavHistory, Router, type RouteSpec } from "../src/core/router";
+import { ContextExt, RouterExt } from "../src/core/router_ext";
+
+const routes: RouteSpec[] = [
+  { path: "/home", kind: "branch" },
+  { path: "/discover", kind: "branch" },
+  { path: "/bookmark", kind: "branch" },
+  { path: "/account", kind: "branch" },
+  { path: "/posts/:uid", kind: "page" },
+  { path: "/feeds/:uid", kind: "page" },
+  { path: "/topics/:uid", kind: "page" },
+  { path: "/profile", kind: "page" },
+  { path: "/download", kind: "page" },
+  { path: "/terms", kind: "page" },
+  { path: "/contact", kind: "page" },
+];
+
+/** Session history as a browser keeps it: entries, a current index, traversals reported a task later. */
+class SessionHistory implements NavHistory {
+  entries: Array<{ url: string; state: unknown }>;
+  index = 0;
+  private _listeners: Array<() => void> = [];
+
+  constructor(url: string) {
+    this.entries = [{ url, state: null }];
+  }
+
+  get urls(): string[] {
+    return this.entries.map((e) => e.url);
+  }
+
+  location(): string {
+    return this.entries[this.index].url;
+  }
+
+  state(): unknown {
+    return structuredClone(this.entries[this.index].state);
+  }
+
+  push(state: unknown, url: string): void {
+    this.entries.splice(this.index + 1, Infinity, { url, state: structuredClone(state) });
+    this.index++;
+  }
+
+  replace(state: unknown, url: string): void {
+    this.entries[this.index] = { url, state: structuredClone(state) };
+  }
+
+  go(delta: number): void {
+    const to = Math.min(Math.max(this.index + delta, 0), this.entries.length - 1);
+    if (to === this.index) return;
+    setTimeout(() => {
+      this.index = to;
+      for (const listener of this._listeners) listener();
+    });
+  }
+
+  onPop(listener: () => void): void {
+    this._listeners.push(listener);
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+function start(url: string) {
+  const history = new SessionHistory(url);
+  const router = new Router(routes, history);
+  const pagePaths = () => router.state.value.pages.map((p) => p.path);
+  return { history, router, pagePaths };
+}
+
+describe("the start location", () => {
+  it.each([
+    { url: "/", branch: 0, pages: [], urls: ["/home"] },
+    { url: "/home", branch: 0, pages: [], urls: ["/home"] },
+    { url: "/discover", branch: 1, pages: [], urls: ["/discover"] },
+    { url: "/account/", branch: 3, pages: [], urls: ["/account"] },
+    { url: "/nowhere/at/all", branch: 0, pages: [], urls: ["/home"] },
+    { url: "/posts/", branch: 0, pages: [], urls: ["/home"] },
+    { url: "/posts/P7", branch: 0, pages: ["/posts/P7"], urls: ["/home", "/posts/P7"] },
+    { url: "/feeds/F1?from=share", branch: 0, pages: ["/feeds/F1"], urls: ["/home", "/feeds/F1"] },
+    { url: "/terms", branch: 0, pages: ["/terms"], urls: ["/home", "/terms"] },
+    { url: "/?open=%2Fposts%2FP7", branch: 0, pages: ["/posts/P7"], urls: ["/home", "/posts/P7"] },
+    { url: "/?open=%2Fbookmark", branch: 2, pages: [], urls: ["/bookmark"] },
+    { url: "/?open=%2Fnowhere", branch: 0, pages: [], urls: ["/home"] },
+    // A second slash would make the URL another host's; the page opens under its canonical path.
+    { url: "/?open=%2F%2Fposts%2FP7", branch: 0, pages: ["/posts/P7"], urls: ["/home", "/posts/P7"] },
+    { url: "/?open=https%3A%2F%2Fevil.example%2Fposts%2FP7", branch: 0, pages: [], urls: ["/home"] },
+    { url: "/topics/%E0%A4%A", branch: 0, pages: [], urls: ["/home"] },
+  ])("$url shows branch $branch under $pages", ({ url, branch, pages, urls }) => {
+    const { history, router, pagePaths } = start(url);
+    expect(router.currentIndex).toBe(branch);
+    expect(pagePaths()).toEqual(pages);
+    expect(history.urls).toEqual(urls);
+    expect(history.index).toBe(urls.length - 1);
+  });
+
+  it("goes back from a deep-linked page to the home tab beneath it", async () => {
+    const { history, router, pagePaths } = start("/posts/P7");
+    router.pop();
+    await settle();
+    expect(pagePaths()).toEqual([]);
+    expect(RouterExt.location(router)).toBe("/home");
+    expect(history.location()).toBe("/home");
+  });
+
+  it("rebuilds the same screen on a reload without adding history entries", () => {
+    const { history, router } = start("/?open=%2Fposts%2FP7");
+    router.goBranch(0);
+    router.push("/feeds/F1");
+    const before = [...history.urls];
+
+    const reloaded = new Router(routes, history);
+    expect(reloaded.state.value.pages.map((p) => p.path)).toEqual(["/posts/P7", "/feeds/F1"]);
+    expect(history.urls).toEqual(before);
+  });
+
+  it("takes the start location when the saved entry no longer fits the route table", () => {
+    const history = new SessionHistory("/posts/P7");
+    history.replace({ branch: 0, pages: ["/gone/1"] }, "/posts/P7");
+    const router = new Router(routes, history);
+    expect(router.state.value.pages.map((p) => p.path)).toEqual(["/posts/P7"]);
+  });
+});
+
+describe("matching paths", () => {
+  it.each([
+    { path: "/posts/P1", pattern: "/posts/:uid", params: { uid: "P1" }, canonical: "/posts/P1" },
+    { path: "/topics/a%20b", pattern: "/topics/:uid", params: { uid: "a b" }, canonical: "/topics/a%20b" },
+    { path: "/feeds/F1/", pattern: "/feeds/:uid", params: { uid: "F1" }, canonical: "/feeds/F1" },
+    { path: "/profile?tab=1", pattern: "/profile", params: {}, canonical: "/profile" },
+  ])("$path is $pattern", ({ path, pattern, params, canonical }) => {
+    const found = start("/").router.match(path);
+    expect(found?.route.path).toBe(pattern);
+    expect(found?.params).toEqual(params);
+    expect(found?.path).toBe(canonical);
+  });
+
+  it.each(["/posts", "/posts/P1/comments", "/contact/us", "/Home", ""])("%j is no route", (path) => {
+    expect(start("/").router.match(path)).toBeUndefined();
+  });
+});
+
+describe("pushing pages", () => {
+  it("pushIfNew does nothing when the path is the top page, and pushes anything else", () => {
+    const { history, router, pagePaths } = start("/");
+    ContextExt.pushIfNew(router, "/posts/P1", { extra: "tapped" });
+    ContextExt.pushIfNew(router, "/posts/P1");
+    expect(pagePaths()).toEqual(["/posts/P1"]);
+    expect(router.state.value.pages[0].extra).toBe("tapped");
+
+    ContextExt.pushIfNew(router, "/topics/T1");
+    ContextExt.pushIfNew(router, "/posts/P1");
+    expect(pagePaths()).toEqual(["/posts/P1", "/topics/T1", "/posts/P1"]);
+    expect(history.urls).toEqual(["/home", "/posts/P1", "/topics/T1", "/posts/P1"]);
+  });
+
+  it("pushIfNew compares with the shown branch while no page is open", () => {
+    const { router, pagePaths } = start("/bookmark");
+    ContextExt.pushIfNew(router, "/bookmark");
+    expect(pagePaths()).toEqual([]);
+    expect(router.currentIndex).toBe(2);
+  });
+
+  it("a plain push always pushes, each push its own page", () => {
+    const { history, router, pagePaths } = start("/");
+    router.push("/posts/B1");
+    router.push("/posts/B1");
+    expect(pagePaths()).toEqual(["/posts/B1", "/posts/B1"]);
+    const [first, second] = router.state.value.pages;
+    expect(first.key).not.toBe(second.key);
+    expect(history.index).toBe(2);
+    expect(RouterExt.location(router)).toBe("/posts/B1");
+  });
+
+  it("refuses a path that is no detail page", () => {
+    const { router } = start("/");
+    expect(() => router.push("/discover")).toThrow(/\/discover/);
+    expect(() => router.push("/nowhere")).toThrow(/\/nowhere/);
+    expect(router.state.value.pages).toEqual([]);
+  });
+
+  it("notifies once per push with a new state", () => {
+    const { router } = start("/");
+    const seen: number[] = [];
+    router.state.listen(() => seen.push(router.state.value.pages.length));
+    router.push("/profile");
+    router.push("/terms");
+    expect(seen).toEqual([1, 2]);
+  });
+});
+
+describe("closing pages", () => {
+  it("pop goes back through the history and keeps the pages beneath as they were", async () => {
+    const { history, router, pagePaths } = start("/");
+    router.push("/feeds/F1");
+    router.push("/posts/P1");
+    const feedPage = router.state.value.pages[0];
+    router.pop();
+    expect(pagePaths()).toEqual(["/feeds/F1", "/posts/P1"]);
+    await settle();
+    expect(pagePaths()).toEqual(["/feeds/F1"]);
+    expect(router.state.value.pages[0]).toBe(feedPage);
+    expect(history.location()).toBe("/feeds/F1");
+  });
+
+  it("pop with no page open leaves the app's first entry alone", async () => {
+    const history = new SessionHistory("/elsewhere.html");
+    history.push(null, "/home");
+    const router = new Router(routes, history);
+    router.pop();
+    await settle();
+    expect(history.index).toBe(1);
+    expect(router.currentIndex).toBe(0);
+  });
+
+  it("follows the back and forward buttons, several entries at once too", async () => {
+    const { history, router, pagePaths } = start("/");
+    router.push("/feeds/F1");
+    router.push("/posts/P1");
+    router.push("/profile");
+
+    history.go(-2);
+    await settle();
+    expect(pagePaths()).toEqual(["/feeds/F1"]);
+
+    history.go(1);
+    await settle();
+    expect(pagePaths()).toEqual(["/feeds/F1", "/posts/P1"]);
+
+    history.go(-2);
+    await settle();
+    expect(pagePaths()).toEqual([]);
+    expect(RouterExt.location(router)).toBe("/home");
+  });
+});
+
+describe("branches", () => {
+  it("switching replaces the shell's history entry, so back leaves from any tab", () => {
+    const { history, router } = start("/");
+    const seen: number[] = [];
+    router.state.listen(() => seen.push(router.currentIndex));
+    router.goBranch(1);
+    router.goBranch(3);
+    router.goBranch(3);
+    expect(seen).toEqual([1, 3]);
+    expect(history.urls).toEqual(["/account"]);
+    expect(RouterExt.location(router)).toBe("/account");
+  });
+
+  it("a page opened from a tab closes back onto that tab", async () => {
+    const { router, pagePaths } = start("/");
+    router.goBranch(2);
+    router.push("/feeds/F1");
+    expect(RouterExt.location(router)).toBe("/feeds/F1");
+    router.pop();
+    await settle();
+    expect(pagePaths()).toEqual([]);
+    expect(router.currentIndex).toBe(2);
+    expect(RouterExt.location(router)).toBe("/bookmark");
+  });
+
+  it("resetting the current branch closes the pages above it", async () => {
+    const { history, router, pagePaths } = start("/discover");
+    router.push("/feeds/F1");
+    router.push("/posts/P1");
+    router.goBranch(1);
+    await settle();
+    expect(pagePaths()).toEqual([]);
+    expect(router.currentIndex).toBe(1);
+    expect(history.index).toBe(0);
+    expect(history.location()).toBe("/discover");
+  });
+
+  it("go shows a branch alone, closing open pages first", async () => {
+    const { history, router, pagePaths } = start("/posts/P1");
+    router.push("/topics/T1");
+    router.go("/discover");
+    await settle();
+    expect(pagePaths()).toEqual([]);
+    expect(router.currentIndex).toBe(1);
+    expect(history.index).toBe(0);
+    expect(history.location()).toBe("/discover");
+  });
+
+  it("go to a detail page opens it alone over the current branch", async () => {
+    const { history, router, pagePaths } = start("/bookmark");
+    router.push("/feeds/F1");
+    router.go("/posts/P1");
+    await settle();
+    expect(pagePaths()).toEqual(["/posts/P1"]);
+    expect(router.currentIndex).toBe(2);
+    expect(history.urls).toEqual(["/bookmark", "/posts/P1"]);
+  });
+
+  it("forward onto a page left under another tab shows the tab it was opened from", async () => {
+    const { history, router, pagePaths } = start("/");
+    router.push("/posts/P1");
+    router.pop();
+    await settle();
+    router.goBranch(1);
+    history.go(1);
+    await settle();
+    expect(router.currentIndex).toBe(0);
+    expect(pagePaths()).toEqual(["/posts/P1"]);
+  });
+});
