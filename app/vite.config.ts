@@ -1,8 +1,56 @@
+import { createHash } from "node:crypto";
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin, transformWithOxc } from "vite";
+
+const swSource = fileURLToPath(new URL("src/sw.ts", import.meta.url));
+
+/** Paths of every file below `dir`, relative to it, with "/" between folders. */
+function filesBelow(dir: string, prefix = ""): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? filesBelow(join(dir, e.name), `${prefix}${e.name}/`) : [`${prefix}${e.name}`],
+  );
+}
+
+/**
+ * Emits sw.js: src/sw.ts with the list of files to keep in front of it, which is everything the build
+ * writes (the shell) and everything in public/ (icons, manifest, bundled assets). The version hashes
+ * their contents, so any change to them makes a new worker and a new cache.
+ */
+function serviceWorker(): Plugin {
+  let publicDir = "";
+  return {
+    name: "lumora-service-worker",
+    apply: "build",
+    enforce: "post",
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    async generateBundle(_options, bundle) {
+      const files = new Map<string, string | Uint8Array>();
+      for (const out of Object.values(bundle)) {
+        if (!out.fileName.endsWith(".map"))
+          files.set(`/${out.fileName}`, out.type === "chunk" ? out.code : out.source);
+      }
+      for (const name of filesBelow(publicDir)) files.set(`/${name}`, readFileSync(join(publicDir, name)));
+      const urls = [...files.keys()].sort();
+      const hash = createHash("sha256");
+      for (const url of urls) hash.update(url).update(files.get(url) ?? "");
+      const precache = { version: hash.digest("hex").slice(0, 16), urls };
+      const { code } = await transformWithOxc(readFileSync(swSource, "utf8"), swSource, { lang: "ts" });
+      this.emitFile({
+        type: "asset",
+        fileName: "sw.js",
+        source: `const PRECACHE = ${JSON.stringify(precache)};\n${code}`,
+      });
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorker()],
   build: { outDir: "dist", emptyOutDir: true, target: "es2022" },
   worker: { format: "es" },
 });
