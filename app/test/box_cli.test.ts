@@ -71,7 +71,7 @@ describe("box CLI", () => {
     expect(run).toEqual({
       code: 0,
       stdout: '{"a":"1","b":"two"}\n',
-      stderr: "[Info]Recovering corrupted box.\n".slice(6),
+      stderr: "Recovering corrupted box.\n",
     });
   });
 
