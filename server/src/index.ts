@@ -1,8 +1,12 @@
-import { existsSync, mkdirSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { mkdirSync } from "node:fs";
+import { basename, dirname, extname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import fastifyStatic from "@fastify/static";
-import Fastify from "fastify";
+import { DEFAULT_APP_KEY } from "../../app/src/platform/build_settings.ts";
+import { buildApp } from "./app.ts";
+import { Sessions } from "./auth.ts";
+import { openDb } from "./db.ts";
+import { PostStore } from "./post_store.ts";
+import { isSeeded, seed } from "./seed/seed.ts";
 
 export interface ServerOptions {
   port: number;
@@ -21,25 +25,34 @@ export interface RunningServer {
 
 const defaultAppDir = fileURLToPath(new URL("../../app/dist", import.meta.url));
 
+export const defaultDbPath = join(fileURLToPath(new URL("..", import.meta.url)), "data", "lumora.db");
+
+/** The pictures of a database live in a folder beside it: lumora.db → lumora-media. */
+export function mediaDirOf(dbPath: string): string {
+  return join(dirname(dbPath), `${basename(dbPath, extname(dbPath))}-media`);
+}
+
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   mkdirSync(dirname(options.dbPath), { recursive: true });
-  const app = Fastify({ logger: false, forceCloseConnections: true });
-  const appDir = options.appDir ?? defaultAppDir;
-  if (existsSync(appDir)) {
-    await app.register(fastifyStatic, { root: appDir, wildcard: false });
-    // Deep links into the app (/home, /discover…) get the app shell; the router takes it from there.
-    app.setNotFoundHandler((request, reply) => {
-      if (request.method === "GET" && !request.url.startsWith("/api/")) {
-        return reply.sendFile("index.html", appDir);
-      }
-      return reply.code(404).send({ code: 404, data: null, message: "Not found" });
-    });
-  }
+  const mediaDir = mediaDirOf(options.dbPath);
+  mkdirSync(mediaDir, { recursive: true });
+  const db = openDb(options.dbPath);
+  if (options.seed && !isSeeded(db)) seed(db, mediaDir);
+  const ctx = { db, sessions: new Sessions(db), posts: new PostStore(db) };
+  const app = await buildApp(ctx, {
+    appKey: options.appKey ?? DEFAULT_APP_KEY,
+    appDir: options.appDir ?? defaultAppDir,
+    mediaDir,
+  });
   const host = options.host ?? "127.0.0.1";
   await app.listen({ port: options.port, host });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : options.port;
-  return { url: `http://${host}:${port}`, close: () => app.close() };
+  return {
+    url: `http://${host}:${port}`,
+    close: async () => {
+      await app.close();
+      db.close();
+    },
+  };
 }
-
-export const defaultDbPath = join(fileURLToPath(new URL("..", import.meta.url)), "data", "lumora.db");

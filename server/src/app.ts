@@ -1,0 +1,79 @@
+import { existsSync } from "node:fs";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { isKnownApp } from "./auth.ts";
+import type { Ctx } from "./context.ts";
+import { Code, HttpError } from "./envelope.ts";
+import { publicPageRoutes } from "./public_page.ts";
+import { accountRoutes } from "./routes/account.ts";
+import { bounds } from "./routes/bounds.ts";
+import { commentRoutes } from "./routes/comments.ts";
+import { postRoutes } from "./routes/posts.ts";
+import { reportRoutes } from "./routes/report.ts";
+import { tagRoutes } from "./routes/tags.ts";
+import { userRoutes } from "./routes/users.ts";
+
+export interface AppOptions {
+  appKey: string;
+  appDir: string;
+  mediaDir: string;
+}
+
+function statusOf(error: FastifyError): number {
+  if (error.validation) return Code.malformed;
+  if (error instanceof HttpError) return error.statusCode;
+  const status = error.statusCode ?? 500;
+  return status >= 400 && status < 500 ? status : Code.internal;
+}
+
+function apiRoutes(ctx: Ctx, appKey: string) {
+  return async (api: FastifyInstance) => {
+    api.addHook("onRequest", async (request, reply) => {
+      if (!isKnownApp(request, appKey)) {
+        return reply.code(403).send({ code: Code.unknownApp, data: null, message: "Unknown app or app key" });
+      }
+    });
+    for (const routes of [postRoutes, userRoutes, tagRoutes, commentRoutes, accountRoutes, reportRoutes]) {
+      routes(api, ctx);
+    }
+  };
+}
+
+export async function buildApp(ctx: Ctx, options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    bodyLimit: bounds.body,
+    // Bodies must carry the JSON types the app sends: "1" is not an integer here. Query values are
+    // texts and are checked by pattern instead.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    const status = statusOf(error);
+    if (status === Code.internal) console.error(error);
+    const message = status === Code.internal ? "Internal error" : error.message;
+    return reply.code(status).send({ code: status, data: null, message });
+  });
+
+  await app.register(apiRoutes(ctx, options.appKey), { prefix: "/api/v1" });
+  publicPageRoutes(app, ctx);
+  await app.register(fastifyStatic, {
+    root: options.mediaDir,
+    prefix: "/media/",
+    decorateReply: false,
+    maxAge: "7d",
+    immutable: true,
+  });
+
+  const hasApp = existsSync(options.appDir);
+  if (hasApp) await app.register(fastifyStatic, { root: options.appDir, wildcard: false });
+  // Deep links into the app (/home, /discover…) get the app shell; the router takes it from there.
+  app.setNotFoundHandler((request, reply) => {
+    const isPage =
+      request.method === "GET" && !request.url.startsWith("/api/") && !request.url.startsWith("/media/");
+    if (hasApp && isPage) return reply.sendFile("index.html", options.appDir);
+    return reply.code(404).send({ code: Code.notFound, data: null, message: "Not found" });
+  });
+  return app;
+}

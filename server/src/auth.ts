@@ -1,0 +1,100 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
+import { promisify } from "node:util";
+import type { FastifyRequest } from "fastify";
+import { type Db, dbTime } from "./db.ts";
+
+const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
+
+const keyLength = 32;
+/** Tokens older than this are refused; the app then asks the user to log in again. */
+const tokenLifetimeDays = 90;
+
+export interface PasswordHash {
+  salt: Buffer;
+  hash: Buffer;
+}
+
+export async function hashPassword(password: string): Promise<PasswordHash> {
+  const salt = randomBytes(16);
+  return { salt, hash: await scryptAsync(password, salt, keyLength) };
+}
+
+/** Compares in constant time; without a stored hash it still does the work so timing tells nothing. */
+export async function verifyPassword(password: string, stored: PasswordHash | null): Promise<boolean> {
+  const salt = stored?.salt ?? Buffer.alloc(16);
+  const hash = await scryptAsync(password, salt, keyLength);
+  return stored !== null && timingSafeEqual(hash, stored.hash);
+}
+
+function tokenHash(token: string): Buffer {
+  return createHash("sha256").update(token).digest();
+}
+
+export interface User {
+  id: number;
+  uid: string;
+  disp_name: string;
+  uname: string;
+  type: number;
+  status: number;
+  style: number;
+  level: number;
+  mood: string;
+  avatar: string;
+  email: string | null;
+  activated: number;
+  editor: number;
+}
+
+export class Sessions {
+  private readonly insert;
+  private readonly remove;
+  private readonly find;
+
+  constructor(db: Db) {
+    this.insert = db.prepare("INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)");
+    this.remove = db.prepare("DELETE FROM tokens WHERE hash = ?");
+    this.find = db.prepare(
+      `SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id
+       WHERE tokens.hash = ? AND tokens.created_at > ?`,
+    );
+  }
+
+  /** A new token: 32 random bytes for the client; only their hash is kept. */
+  issue(userId: number): string {
+    const token = randomBytes(32).toString("base64url");
+    this.insert.run(tokenHash(token), userId, dbTime(new Date()));
+    return token;
+  }
+
+  /** Forgets the request's token; true when it was a live one. */
+  revoke(request: FastifyRequest): boolean {
+    const token = bearerToken(request);
+    return token !== null && this.remove.run(tokenHash(token)).changes > 0;
+  }
+
+  /** The user whose live token the request carries, or null. */
+  user(request: FastifyRequest): User | null {
+    const token = bearerToken(request);
+    if (token === null) return null;
+    const oldest = dbTime(new Date(Date.now() - tokenLifetimeDays * 86_400_000));
+    return (this.find.get(tokenHash(token), oldest) as User | undefined) ?? null;
+  }
+}
+
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== "string" || !header.startsWith("Bearer ")) return null;
+  const token = header.slice(7).trim();
+  return token.length > 0 && token.length <= 200 ? token : null;
+}
+
+/** Whether the request names this app with the configured key; compared in constant time. */
+export function isKnownApp(request: FastifyRequest, appKey: string): boolean {
+  const name = request.headers.appname;
+  const key = request.headers.appkey;
+  if (name !== "lumora" || typeof key !== "string") return false;
+  const given = createHash("sha256").update(key).digest();
+  const expected = createHash("sha256").update(appKey).digest();
+  return timingSafeEqual(given, expected);
+}

@@ -1,0 +1,128 @@
+import Database from "better-sqlite3";
+
+export type Db = Database.Database;
+
+// Each entry moves the schema one version up; PRAGMA user_version records how far a file has come.
+const migrations: string[] = [
+  `CREATE TABLE users (
+     id INTEGER PRIMARY KEY,
+     uid TEXT NOT NULL UNIQUE,
+     uname TEXT NOT NULL DEFAULT '',
+     disp_name TEXT NOT NULL,
+     type INTEGER NOT NULL DEFAULT 1,
+     status INTEGER NOT NULL DEFAULT 1,
+     style INTEGER NOT NULL DEFAULT 0,
+     level INTEGER NOT NULL DEFAULT 0,
+     mood TEXT NOT NULL DEFAULT '',
+     avatar TEXT NOT NULL DEFAULT '',
+     email TEXT UNIQUE,
+     pass_salt BLOB,
+     pass_hash BLOB,
+     activated INTEGER NOT NULL DEFAULT 0,
+     editor INTEGER NOT NULL DEFAULT 0,
+     created_at TEXT NOT NULL
+   );
+   CREATE INDEX users_by_type ON users (type, status);
+   CREATE TABLE tokens (
+     hash BLOB PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+     created_at TEXT NOT NULL
+   ) WITHOUT ROWID;
+   CREATE TABLE posts (
+     id INTEGER PRIMARY KEY,
+     uid TEXT NOT NULL UNIQUE,
+     type INTEGER NOT NULL,
+     status INTEGER NOT NULL DEFAULT 1,
+     title TEXT NOT NULL,
+     brief TEXT NOT NULL DEFAULT '',
+     html TEXT NOT NULL DEFAULT '',
+     text TEXT NOT NULL DEFAULT '',
+     heat INTEGER NOT NULL DEFAULT 0,
+     likes INTEGER NOT NULL DEFAULT 0,
+     comment_cnt INTEGER NOT NULL DEFAULT 0,
+     book_author TEXT NOT NULL DEFAULT '',
+     image TEXT NOT NULL DEFAULT '',
+     thumbs TEXT NOT NULL DEFAULT '[]',
+     imgs TEXT NOT NULL DEFAULT '[]',
+     links TEXT NOT NULL DEFAULT '[]',
+     uploader_id INTEGER NOT NULL REFERENCES users (id),
+     created_at TEXT NOT NULL,
+     updated_at TEXT NOT NULL
+   );
+   CREATE INDEX posts_by_time ON posts (created_at, id);
+   CREATE INDEX posts_by_type ON posts (type, created_at, id);
+   CREATE INDEX posts_by_uploader ON posts (uploader_id, created_at, id);
+   CREATE TABLE tags (
+     id INTEGER PRIMARY KEY,
+     uid TEXT NOT NULL UNIQUE,
+     name TEXT NOT NULL,
+     type INTEGER NOT NULL,
+     heat INTEGER NOT NULL DEFAULT 0,
+     likes INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE INDEX tags_by_heat ON tags (type, heat);
+   CREATE TABLE post_tags (
+     tag_id INTEGER NOT NULL REFERENCES tags (id),
+     post_id INTEGER NOT NULL REFERENCES posts (id),
+     PRIMARY KEY (tag_id, post_id)
+   ) WITHOUT ROWID;
+   CREATE INDEX post_tags_by_post ON post_tags (post_id);
+   CREATE TABLE comments (
+     id INTEGER PRIMARY KEY,
+     uid TEXT NOT NULL UNIQUE,
+     target_uid TEXT NOT NULL,
+     root_id INTEGER NOT NULL DEFAULT -1,
+     parent_id INTEGER NOT NULL DEFAULT -1,
+     author_id INTEGER NOT NULL REFERENCES users (id),
+     text TEXT NOT NULL,
+     type INTEGER NOT NULL DEFAULT 0,
+     status INTEGER NOT NULL DEFAULT 1,
+     likes INTEGER NOT NULL DEFAULT 0 CHECK (likes >= 0),
+     reply_cnt INTEGER NOT NULL DEFAULT 0,
+     created_at TEXT NOT NULL,
+     updated_at TEXT NOT NULL
+   );
+   CREATE INDEX comments_by_target ON comments (target_uid, root_id, id);
+   CREATE TABLE comment_likes (
+     comment_id INTEGER NOT NULL REFERENCES comments (id),
+     user_id INTEGER NOT NULL REFERENCES users (id),
+     PRIMARY KEY (comment_id, user_id)
+   ) WITHOUT ROWID;
+   CREATE TABLE reports (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users (id),
+     type INTEGER NOT NULL,
+     subject TEXT NOT NULL,
+     note TEXT NOT NULL,
+     created_at TEXT NOT NULL
+   );`,
+];
+
+export function openDb(path: string): Db {
+  const db = new Database(path);
+  db.pragma("journal_mode = WAL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const current = db.pragma("user_version", { simple: true }) as number;
+  for (let version = current; version < migrations.length; version++) {
+    db.transaction(() => {
+      db.exec(migrations[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+/** The time text kept in the database: UTC, "YYYY-MM-DD HH:MM:SS". */
+export function dbTime(date: Date): string {
+  return date.toISOString().slice(0, 19).replace("T", " ");
+}
+
+/** The time text handed to the app: ISO-8601 in UTC, which TimeFunc.parse reads with its zone. */
+export function apiTime(stored: string): string {
+  return `${stored.replace(" ", "T")}Z`;
+}

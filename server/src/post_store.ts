@@ -1,0 +1,121 @@
+// Reading posts: the list filters the app asks for and one post with its content.
+import type { Db } from "./db.ts";
+import { absolute, prefixedProfile, profileColumns, type TagRow, tagJson, times } from "./forms.ts";
+
+export const postsPerPage = 24;
+
+export interface PostFilter {
+  tag?: string;
+  by?: string;
+  type?: number;
+}
+
+interface PostRow {
+  id: number;
+  uid: string;
+  type: number;
+  status: number;
+  title: string;
+  brief: string;
+  html: string;
+  text: string;
+  heat: number;
+  likes: number;
+  comment_cnt: number;
+  img_cnt: number;
+  book_author: string;
+  image: string;
+  thumbs: string;
+  imgs: string;
+  links: string;
+  created_at: string;
+  updated_at: string;
+  [column: string]: unknown;
+}
+
+const select = `SELECT p.*, json_array_length(p.imgs) AS img_cnt, ${profileColumns("u", "u_")}
+  FROM posts p JOIN users u ON u.id = p.uploader_id`;
+
+// Chapters are reached through their book's links, so lists leave them out.
+const filtered = `WHERE p.type != 401
+  AND (@type IS NULL OR p.type = @type)
+  AND (@by IS NULL OR u.uid = @by)
+  AND (@tag IS NULL OR p.id IN (SELECT pt.post_id FROM post_tags pt JOIN tags t ON t.id = pt.tag_id
+                                WHERE t.uid = @tag))`;
+
+export class PostStore {
+  private readonly list;
+  private readonly count;
+  private readonly one;
+  private readonly tags;
+  private readonly feedExists;
+  private readonly tagExists;
+
+  constructor(db: Db) {
+    this.list = db.prepare(
+      `${select} ${filtered} ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`,
+    );
+    this.count = db.prepare(
+      `SELECT count(*) AS n FROM posts p JOIN users u ON u.id = p.uploader_id ${filtered}`,
+    );
+    this.one = db.prepare(`${select} WHERE p.uid = ?`);
+    this.tags = db.prepare(
+      `SELECT t.uid, t.name, t.type, t.heat, t.likes FROM post_tags pt JOIN tags t ON t.id = pt.tag_id
+       WHERE pt.post_id = ? ORDER BY t.type, t.id`,
+    );
+    this.feedExists = db.prepare("SELECT 1 FROM users WHERE uid = ?").pluck();
+    this.tagExists = db.prepare("SELECT 1 FROM tags WHERE uid = ?").pluck();
+  }
+
+  /** Whether the uids a filter names exist; an unknown feed or topic is the caller's mistake. */
+  knows(filter: PostFilter): boolean {
+    return (
+      (filter.by === undefined || this.feedExists.get(filter.by) !== undefined) &&
+      (filter.tag === undefined || this.tagExists.get(filter.tag) !== undefined)
+    );
+  }
+
+  page(filter: PostFilter, page: number, origin: string) {
+    const args = { tag: filter.tag ?? null, by: filter.by ?? null, type: filter.type ?? null };
+    const total = (this.count.get(args) as { n: number }).n;
+    const rows = this.list.all({
+      ...args,
+      limit: postsPerPage,
+      offset: (page - 1) * postsPerPage,
+    }) as PostRow[];
+    return { total, items: rows.map((row) => this.listJson(row, origin)) };
+  }
+
+  /** One post with its body, or null for an unknown uid. */
+  post(uid: string, origin: string) {
+    const row = this.one.get(uid) as PostRow | undefined;
+    if (row === undefined) return null;
+    return {
+      ...this.listJson(row, origin),
+      html: row.html,
+      text: row.text,
+      imgs: (JSON.parse(row.imgs) as string[]).map((entry) => entry.replace("$/", `$${origin}/`)),
+      links: JSON.parse(row.links) as string[],
+    };
+  }
+
+  private listJson(row: PostRow, origin: string) {
+    return {
+      uid: row.uid,
+      title: row.title,
+      type: row.type,
+      status: row.status,
+      brief: row.brief,
+      heat: row.heat,
+      likes: row.likes,
+      comment_cnt: row.comment_cnt,
+      img_cnt: row.img_cnt,
+      book_author: row.book_author,
+      image: row.image === "" ? "" : absolute(origin, row.image),
+      thumbs: (JSON.parse(row.thumbs) as string[]).map((t) => absolute(origin, t)),
+      uploader: prefixedProfile(row, "u_"),
+      tags: (this.tags.all(row.id) as TagRow[]).map(tagJson),
+      ...times(row),
+    };
+  }
+}

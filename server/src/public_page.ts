@@ -1,0 +1,129 @@
+// The public web page of a post: what a shared link opens for someone without the app.
+import type { FastifyInstance } from "fastify";
+import type { Ctx } from "./context.ts";
+import { originOf } from "./forms.ts";
+import { escapeHtml, sanitizeHtml } from "./sanitize.ts";
+import * as S from "./schemas.ts";
+
+type FullPost = NonNullable<ReturnType<Ctx["posts"]["post"]>>;
+
+const style = `
+body{margin:0;font:17px/1.7 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#222;background:#fafafa}
+header{display:flex;justify-content:space-between;align-items:center;padding:10px 16px;background:#fff;
+border-bottom:1px solid #eee;position:sticky;top:0}
+.brand{font-weight:700;color:#c0392b;text-decoration:none}
+.open{display:inline-block;padding:6px 14px;border-radius:18px;background:#c0392b;color:#fff;text-decoration:none}
+main{max-width:720px;margin:0 auto;padding:8px 16px 40px;background:#fff}
+h1{font-size:24px;line-height:1.4;margin:16px 0 8px}
+.meta{color:#888;font-size:14px}
+img{max-width:100%;height:auto;display:block;margin:12px auto;border-radius:4px}
+.chapters a{color:#2c3e50}
+.cta{text-align:center;margin:32px 0 8px}`;
+
+/** The app opens the route named by "open" at start, so this link lands on the post inside the app. */
+export function appLink(uid: string): string {
+  return `/?open=${encodeURIComponent(`/posts/${uid}`)}`;
+}
+
+function imagesOf(post: FullPost): string[] {
+  return post.imgs
+    .map((entry) => entry.split("$"))
+    .filter((p) => p.length === 2)
+    .map((p) => p[1]);
+}
+
+/** The HTML body with its {{img_NAME}} placeholders turned into the pictures' addresses. */
+function articleBody(post: FullPost): string {
+  let html = post.html;
+  for (const entry of post.imgs) {
+    const parts = entry.split("$");
+    if (parts.length === 2) html = html.replaceAll(`{{img_${parts[0]}}}`, parts[1]);
+  }
+  return sanitizeHtml(html);
+}
+
+function paragraphs(text: string): string {
+  return text
+    .split(/\n+/)
+    .filter((line) => line.trim() !== "")
+    .map((line) => `<p>${escapeHtml(line)}</p>`)
+    .join("");
+}
+
+function picture(url: string, alt: string): string {
+  return url === "" ? "" : `<img src="${escapeHtml(url)}" alt="${escapeHtml(alt)}">`;
+}
+
+function bodyOf(post: FullPost): string {
+  switch (post.type) {
+    case 201:
+      return (
+        paragraphs(post.brief) +
+        imagesOf(post)
+          .map((url) => picture(url, post.title))
+          .join("")
+      );
+    case 400: {
+      const chapters = post.links
+        .map((link) => link.split("$"))
+        .filter((p) => p.length === 2)
+        .map(
+          ([uid, caption]) =>
+            `<li><a href="/posts/${encodeURIComponent(uid)}">${escapeHtml(caption)}</a></li>`,
+        );
+      const author =
+        post.book_author === "" ? "" : `<p class="meta">作者：${escapeHtml(post.book_author)}</p>`;
+      return `${picture(post.image, post.title)}${author}${paragraphs(post.brief)}<ol class="chapters">${chapters.join("")}</ol>`;
+    }
+    case 401:
+      return paragraphs(post.text);
+    default:
+      return picture(post.image, post.title) + (post.html === "" ? paragraphs(post.text) : articleBody(post));
+  }
+}
+
+function page(title: string, openHref: string, content: string): string {
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)} · 鹿墨</title>
+<meta property="og:title" content="${escapeHtml(title)}">
+<style>${style}</style></head>
+<body><header><a class="brand" href="/">鹿墨 Lumora</a><a class="open" href="${escapeHtml(openHref)}">在鹿墨中打开</a></header>
+<main>${content}</main></body></html>`;
+}
+
+export function postPage(post: FullPost): string {
+  const date = post.updated_at.slice(0, 10);
+  const content = `<article><h1>${escapeHtml(post.title)}</h1>
+<p class="meta">${escapeHtml(post.uploader.disp_name)} · <time datetime="${escapeHtml(post.updated_at)}">${date}</time></p>
+${bodyOf(post)}</article>
+<p class="cta"><a class="open" href="${escapeHtml(appLink(post.uid))}">在鹿墨中打开</a></p>`;
+  return page(post.title, appLink(post.uid), content);
+}
+
+const notFound = page(
+  "没有找到这篇内容",
+  "/",
+  `<h1>没有找到这篇内容</h1><p>它可能已被移除，或者链接有误。</p>`,
+);
+
+export function publicPageRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.get<{ Params: { uid: string } }>(
+    "/posts/:uid",
+    { schema: { params: S.params } },
+    async (request, reply) => {
+      // Bodies are cleaned and every text escaped; the policy is a second line should anything slip through.
+      reply
+        .type("text/html; charset=utf-8")
+        .header(
+          "Content-Security-Policy",
+          "default-src 'none'; img-src 'self' https: data:; style-src 'unsafe-inline'",
+        )
+        .header("X-Content-Type-Options", "nosniff");
+      const post = ctx.posts.post(request.params.uid, originOf(request));
+      if (post === null) return reply.code(404).send(notFound);
+      return postPage(post);
+    },
+  );
+}

@@ -1,0 +1,30 @@
+// `npm run seed` seeds the database named by LUMORA_DB (default server/data/lumora.db) when it is empty;
+// `npm run seed -- --reset` deletes it and its pictures first.
+import { mkdirSync, rmSync } from "node:fs";
+import { dirname } from "node:path";
+import { openDb } from "./db.ts";
+import { defaultDbPath, mediaDirOf } from "./index.ts";
+import { isSeeded, seed } from "./seed/seed.ts";
+
+const dbPath = process.env.LUMORA_DB ?? defaultDbPath;
+const mediaDir = mediaDirOf(dbPath);
+
+if (process.argv.includes("--reset")) {
+  for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) rmSync(file, { force: true });
+  rmSync(mediaDir, { recursive: true, force: true });
+}
+mkdirSync(dirname(dbPath), { recursive: true });
+mkdirSync(mediaDir, { recursive: true });
+const db = openDb(dbPath);
+if (isSeeded(db)) {
+  console.log(`${dbPath} already holds content; use --reset to start again.`);
+} else {
+  const started = performance.now();
+  seed(db, mediaDir);
+  const count = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get();
+  console.log(
+    `Seeded ${dbPath} in ${Math.round(performance.now() - started)} ms: ${count("posts")} posts, ` +
+      `${count("users")} users, ${count("tags")} topics, ${count("comments")} comments.`,
+  );
+}
+db.close();
