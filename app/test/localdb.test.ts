@@ -1,0 +1,244 @@
+// LocalDbService on real temp folders, started the way the app starts it. A "restart" builds a new world
+// on the same documents folder.
+import { mkdtemp, readFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import fc from "fast-check";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Box } from "../src/box/box.ts";
+import { BoxLockedError } from "../src/box/errors.ts";
+import { scanFrames } from "../src/box/frame.ts";
+import { resetInstances } from "../src/core/instances.ts";
+import { encodeJson, jsonDouble } from "../src/core/json.ts";
+import { installPlatform } from "../src/platform/index.ts";
+import { NodeByteFolder, nodePlatform } from "../src/platform/node/index.ts";
+import { LocalDbService } from "../src/services/localdb_service.ts";
+import { kill, startBoxChild, whenOpen } from "./box_process.ts";
+import { settingsFrame } from "./fixtures/box_fixtures.ts";
+
+const STORED_TIME = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/;
+
+let logLines: string[] = [];
+
+/** A fresh world on `dir` (a new temp folder when not given); gives the folder. */
+async function world(dir?: string): Promise<string> {
+  const documentsDir = dir ?? join(await mkdtemp(join(tmpdir(), "localdb-")), "documents");
+  resetInstances();
+  installPlatform(nodePlatform({ documentsDir, apiOrigin: "http://127.0.0.1:9" }));
+  logLines = [];
+  vi.spyOn(console, "log").mockImplementation((line: unknown) => {
+    logLines.push(String(line));
+  });
+  await LocalDbService.instance.init();
+  return documentsDir;
+}
+
+const db = () => LocalDbService.instance;
+const cacheTable = () => db().load("CACHE_TABLE") as Array<Record<string, unknown>>;
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe("LocalDbService", () => {
+  it("logs a cached count of 0 on a fresh install", async () => {
+    await world();
+    expect(logLines).toContain("[Info]Cached Count:0");
+  });
+
+  it("saves a list that loadList gives back, indexing the key once with persist false", async () => {
+    await world();
+    db().save("BOOKMARKS", ["a", "b"]);
+    expect(db().loadList("BOOKMARKS")).toEqual(["a", "b"]);
+    expect(cacheTable()).toEqual([
+      { key: "BOOKMARKS", persist: false, savedAt: expect.stringMatching(STORED_TIME) },
+    ]);
+  });
+
+  it("keeps one index entry per key, moves its savedAt forward, and takes persist from the last write", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    await world();
+    for (const [first, second] of [
+      [true, false],
+      [false, true],
+    ]) {
+      const key = `K${first}`;
+      vi.setSystemTime(new Date(2024, 4, 1, 8, 30, 0, 250));
+      db().save(key, 1, { persist: first });
+      vi.setSystemTime(new Date(2024, 4, 1, 9, 0, 5, 7));
+      db().save(key, 2, { persist: second });
+      expect(cacheTable().filter((e) => e.key === key)).toEqual([
+        { key, persist: second, savedAt: "2024-05-01 09:00:05.007" },
+      ]);
+    }
+    expect(cacheTable().map((e) => e.key)).toEqual(["Ktrue", "Kfalse"]);
+  });
+
+  it("never deletes CACHE_TABLE; deleting another key keeps its entry, counted at the next start", async () => {
+    const dir = await world();
+    db().save("A", { x: 1 });
+    db().save("B", "b");
+    const table = db().loadString("CACHE_TABLE");
+    db().delete("CACHE_TABLE");
+    db().delete("A");
+    expect(db().loadString("CACHE_TABLE")).toBe(table);
+    expect(db().load("A")).toBeUndefined();
+    expect(cacheTable().map((e) => e.key)).toEqual(["A", "B"]);
+    await world(dir);
+    expect(logLines).toContain("[Info]Cached Count:2");
+    expect(db().load("A")).toBeUndefined();
+    expect(db().load("B")).toBe("b");
+  });
+
+  it("stores texts raw through saveString: load gives nothing for non-JSON, loadString the text", async () => {
+    await world();
+    db().saveString("ATu1", "abc");
+    expect(db().load("ATu1")).toBeUndefined();
+    expect(db().loadString("ATu1")).toBe("abc");
+    expect(cacheTable()).toEqual([
+      { key: "ATu1", persist: false, savedAt: expect.stringMatching(STORED_TIME) },
+    ]);
+  });
+
+  it("loads back every kind of JSON value, and nothing for absent keys or non-lists in loadList", async () => {
+    await world();
+    const values: unknown[] = [{ a: [1, "x", null] }, [true], "text", 2.5, false, null];
+    for (const [i, value] of values.entries()) db().save(`v${i}`, value);
+    for (const [i, value] of values.entries()) expect(db().load(`v${i}`)).toEqual(value);
+    expect(db().load("missing")).toBeUndefined();
+    expect(db().loadString("missing")).toBeUndefined();
+    expect(db().loadList("v0")).toEqual([]);
+    expect(db().loadList("missing")).toEqual([]);
+    db().save("mixed", ["a", 1]);
+    expect(db().loadList("mixed")).toEqual([]);
+  });
+
+  it("writes the default settings as the 52-byte SETTINGS frame, keeping 3.0 a double", async () => {
+    const dir = await world();
+    const settings = { toJson: () => ({ dispMode: 0, fontSize: jsonDouble(3) }) };
+    db().save("SETTINGS", settings);
+    expect(db().loadString("SETTINGS")).toBe('{"dispMode":0,"fontSize":3.0}');
+    await world(dir);
+    const file = await readFile(join(dir, "readerdb.box"));
+    expect([...file.subarray(0, 52)]).toEqual([...settingsFrame]);
+  });
+
+  it("keeps values and the index across a restart", async () => {
+    const dir = await world();
+    db().save("FOLLOWED", ["f1"], { persist: true });
+    db().saveString("ATu", "data:image/png;base64,AAAA");
+    const table = db().loadString("CACHE_TABLE");
+    await world(dir);
+    expect(logLines).toContain("[Info]Cached Count:2");
+    expect(db().loadList("FOLLOWED")).toEqual(["f1"]);
+    expect(db().loadString("ATu")).toBe("data:image/png;base64,AAAA");
+    db().save("X", 1);
+    expect(JSON.parse(db().loadString("CACHE_TABLE") ?? "").slice(0, 2)).toEqual(JSON.parse(table ?? ""));
+  });
+
+  it("rewrites CACHE_TABLE on every save, so each save of an existing key adds two superseded frames", async () => {
+    const dir = await world();
+    const keys = Array.from({ length: 10 }, (_, i) => `post${i}`);
+    for (const key of keys) db().save(key, { v: 1 });
+    for (const key of keys.slice(0, 5)) db().save(key, { v: 2 });
+    await world(dir);
+    const { frames } = scanFrames(await readFile(join(dir, "readerdb.box")));
+    expect(frames.length).toBe(30);
+    expect(new Set(frames.map((f) => f.key)).size).toBe(11);
+    expect(db().load("post0")).toEqual({ v: 2 });
+  });
+
+  it("starts with an empty index when CACHE_TABLE cannot be read, and stores the next write alone", async () => {
+    for (const table of ["not json", '{"key":"A"}', "7"]) {
+      const dir = join(await mkdtemp(join(tmpdir(), "localdb-")), "documents");
+      const box = await Box.open(new NodeByteFolder(dir), "readerDb");
+      box.put("CACHE_TABLE", table);
+      await box.close();
+      await world(dir);
+      expect(logLines).toContain("[Info]Cached Count:0");
+      db().save("NEW", 1);
+      expect(cacheTable().map((e) => e.key)).toEqual(["NEW"]);
+    }
+  });
+
+  it("reads index entries with missing or malformed fields as their defaults", async () => {
+    const dir = join(await mkdtemp(join(tmpdir(), "localdb-")), "documents");
+    const box = await Box.open(new NodeByteFolder(dir), "readerDb");
+    box.put("CACHE_TABLE", JSON.stringify([{ key: "A" }, 5, { persist: true, savedAt: "yesterday" }]));
+    await box.close();
+    await world(dir);
+    expect(logLines).toContain("[Info]Cached Count:3");
+    db().save("A", 1);
+    expect(cacheTable().slice(1)).toEqual([
+      { key: "", persist: false, savedAt: "1900-01-01 00:00:00.000" },
+      { key: "", persist: true, savedAt: "1900-01-01 00:00:00.000" },
+    ]);
+  });
+
+  it("refuses keys over 255 bytes with an error line, storing and indexing nothing", async () => {
+    await world();
+    const key = "k".repeat(256);
+    db().save(key, 1);
+    db().saveString(key, "x");
+    expect(db().loadString(key)).toBeUndefined();
+    expect(db().loadString("CACHE_TABLE")).toBeUndefined();
+    expect(logLines.filter((l) => l.startsWith("[Error]Key longer than 255 bytes"))).toHaveLength(2);
+  });
+
+  it("before init gives nothing to reads and logs writes instead of storing them", async () => {
+    resetInstances();
+    installPlatform(nodePlatform({ documentsDir: await mkdtemp(join(tmpdir(), "localdb-")), apiOrigin: "" }));
+    const lines: string[] = [];
+    vi.spyOn(console, "log").mockImplementation((line: unknown) => {
+      lines.push(String(line));
+    });
+    expect(db().load("A")).toBeUndefined();
+    expect(db().loadList("A")).toEqual([]);
+    db().save("A", 1);
+    db().delete("A");
+    expect(lines.filter((l) => l.startsWith("[Error]The store is not open"))).toHaveLength(2);
+  });
+
+  it("rejects init with BoxLockedError while another process or opener has the store", async () => {
+    const dir = join(await mkdtemp(join(tmpdir(), "localdb-")), "documents");
+    const holder = startBoxChild(["hold", dir]);
+    try {
+      await whenOpen(holder);
+      await expect(world(dir)).rejects.toBeInstanceOf(BoxLockedError);
+    } finally {
+      await kill(holder);
+    }
+    const box = await Box.open(new NodeByteFolder(dir), "readerDb");
+    await expect(world(dir)).rejects.toBeInstanceOf(BoxLockedError);
+    await box.close();
+    await world(dir);
+    expect(logLines).toContain("[Info]Cached Count:0");
+  });
+});
+
+describe("encodeJson", () => {
+  it.each([
+    [jsonDouble(3), "3.0"],
+    [jsonDouble(-2), "-2.0"],
+    [jsonDouble(3.25), "3.25"],
+    [jsonDouble(1e21), "1e+21"],
+    [jsonDouble(Number.NaN), "null"],
+    [{ a: undefined, b: [undefined, 1], c: () => 1 }, '{"b":[null,1]}'],
+    [
+      { toJson: () => ({ n: jsonDouble(1), inner: { toJson: () => [jsonDouble(0.5)] } }) },
+      '{"n":1.0,"inner":[0.5]}',
+    ],
+    [[{ toJson: () => "t" }, "é\u2028\n"], JSON.stringify(["t", "é\u2028\n"])],
+  ])("writes %o as %s", (value, text) => {
+    expect(encodeJson(value)).toBe(text);
+  });
+
+  it("writes plain JSON values exactly as JSON.stringify does", () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (value) => {
+        expect(encodeJson(value)).toBe(JSON.stringify(value));
+      }),
+    );
+  });
+});
