@@ -1,5 +1,45 @@
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { BoxLockedError } from "./box/errors";
+import { AppTheme } from "./globals/app_themes";
+import { MyApp } from "./my_app";
+import { browserPlatform } from "./platform/browser/index";
+import { installPlatform, platform } from "./platform/index";
+import { Log } from "./services/log_service";
+import { AlreadyOpenView } from "./views/already_open_view";
+import "./globals/app_themes.css";
 
-// Placeholder entry until the app core lands: the page only says that Lumora is starting.
-const rootElement = document.getElementById("root");
-if (rootElement) createRoot(rootElement).render(<p>鹿墨 Lumora 正在启动…</p>);
+/** Portrait where the browser allows a lock (an installed app, full screen); elsewhere the manifest's. */
+async function lockPortrait(): Promise<void> {
+  const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+  try {
+    await orientation.lock?.("portrait");
+  } catch {
+    // Refused outside full screen and installed apps; the page works in any orientation.
+  }
+}
+
+async function main(): Promise<void> {
+  installPlatform(browserPlatform());
+  const rootElement = document.getElementById("root");
+  if (!rootElement) throw new Error("index.html has no #root");
+  const root = createRoot(rootElement);
+  try {
+    await MyApp.initApp();
+  } catch (error) {
+    if (!(error instanceof BoxLockedError)) throw error;
+    // No settings without the store: the device's brightness decides.
+    (platform.display.prefersDark() ? AppTheme.dark : AppTheme.light).applyTo(document.documentElement);
+    root.render(<AlreadyOpenView />);
+    return;
+  }
+  await new Promise((resolve) => setTimeout(resolve, 1.5));
+  await lockPortrait();
+  root.render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+main().catch((error) => Log.error(`Start-up failed: ${error}`));

@@ -8,14 +8,15 @@ export function Toast() {
   const text = AppVM.instance.toastText;
   useObs(text);
   const ref = useRef<HTMLOutputElement>(null);
-  const shown = text.value !== "";
+  const shown = text.value;
 
-  // A manual popover sits in the top layer, so the notice shows above open dialogs and sheets too.
+  // A manual popover sits in the top layer, above open dialogs and sheets. Each new notice is shown
+  // afresh, which also lifts it above a dialog opened since the last one.
   useLayoutEffect(() => {
     const element = ref.current;
-    if (!element || element.matches(":popover-open") === shown) return;
-    if (shown) element.showPopover();
-    else element.hidePopover();
+    if (!element) return;
+    if (element.matches(":popover-open")) element.hidePopover();
+    if (shown !== "") element.showPopover();
   }, [shown]);
 
   return (
