@@ -1,0 +1,119 @@
+// The documents folder in the browser: a folder of the Origin Private File System, worked by one dedicated
+// worker (see opfs_worker.ts). This side only numbers requests, posts them and settles their promises.
+import { type ByteFile, type ByteFolder, type FileLock, FileLockedError } from "../byte_files.ts";
+import type { OpfsCall, OpfsReply } from "./opfs_messages.ts";
+
+interface Pending {
+  resolve(result: unknown): void;
+  reject(error: Error): void;
+}
+
+let worker: Worker | undefined;
+const pending = new Map<number, Pending>();
+let nextId = 1;
+
+function startWorker(): Worker {
+  const w = new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module" });
+  w.onmessage = (event: MessageEvent<OpfsReply>) => {
+    const reply = event.data;
+    const p = pending.get(reply.id);
+    if (!p) return;
+    pending.delete(reply.id);
+    if (reply.error) p.reject(Object.assign(new Error(reply.error.message), { name: reply.error.name }));
+    else p.resolve(reply.result);
+  };
+  // A worker that fails to load or dies answers nothing more: fail whatever waits for it.
+  w.onerror = (event) => {
+    const error = new Error(`OPFS worker failed: ${event.message}`);
+    for (const p of pending.values()) p.reject(error);
+    pending.clear();
+  };
+  return w;
+}
+
+function call(c: OpfsCall, transfer: Transferable[] = []): Promise<unknown> {
+  worker ??= startWorker();
+  const id = nextId++;
+  const w = worker;
+  return new Promise((resolve, reject) => {
+    pending.set(id, { resolve, reject });
+    w.postMessage({ id, ...c }, transfer);
+  });
+}
+
+export class OpfsByteFolder implements ByteFolder {
+  /** `path` is the folder below the OPFS root, parts separated by "/"; "" is the root itself. */
+  constructor(private readonly path: string) {}
+
+  async ensure(): Promise<void> {
+    await call({ op: "ensure", folder: this.path });
+  }
+
+  async exists(name: string): Promise<boolean> {
+    return (await call({ op: "exists", folder: this.path, name })) as boolean;
+  }
+
+  async open(name: string): Promise<ByteFile> {
+    return new OpfsByteFile(await this.openHandle(name));
+  }
+
+  async remove(name: string): Promise<void> {
+    await call({ op: "remove", folder: this.path, name });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await call({ op: "rename", folder: this.path, from, to });
+  }
+
+  async lock(name: string): Promise<FileLock> {
+    const handle = await this.openHandle(name);
+    return {
+      release: async () => {
+        await call({ op: "close", handle });
+      },
+    };
+  }
+
+  // A sync access handle excludes every other one on the same file, in this tab or another.
+  private async openHandle(name: string): Promise<number> {
+    try {
+      return (await call({ op: "open", folder: this.path, name })) as number;
+    } catch (e) {
+      if ((e as Error).name === "NoModificationAllowedError") throw new FileLockedError(name);
+      throw e;
+    }
+  }
+}
+
+class OpfsByteFile implements ByteFile {
+  constructor(private readonly handle: number) {}
+
+  async size(): Promise<number> {
+    return (await call({ op: "size", handle: this.handle })) as number;
+  }
+
+  async read(offset: number, length: number): Promise<Uint8Array> {
+    return new Uint8Array(
+      (await call({ op: "read", handle: this.handle, at: offset, length })) as ArrayBuffer,
+    );
+  }
+
+  async write(offset: number, data: Uint8Array): Promise<void> {
+    // One copy, then the copy's buffer moves to the worker: the caller keeps its bytes, and a view into a
+    // bigger buffer does not drag the whole buffer along.
+    const bytes = data.slice();
+    await call({ op: "write", handle: this.handle, at: offset, data: bytes }, [bytes.buffer]);
+  }
+
+  async truncate(length: number): Promise<void> {
+    await call({ op: "truncate", handle: this.handle, length });
+  }
+
+  async flush(): Promise<void> {
+    await call({ op: "flush", handle: this.handle });
+  }
+
+  async close(): Promise<void> {
+    await call({ op: "close", handle: this.handle });
+  }
+}
