@@ -234,6 +234,14 @@ describe("closing pages", () => {
     expect(pagePaths()).toEqual([]);
     expect(RouterExt.location(router)).toBe("/home");
   });
+  it("going back from an entry that a dialog pushed over the same screen changes nothing", async () => {
+    const { history, router } = start("/posts/P1");
+    const before = router.state.value;
+    history.push({ ...(history.state() as object), modal: 1 }, history.location());
+    history.go(-1);
+    await settle();
+    expect(router.state.value).toBe(before);
+  });
 });
 
 describe("branches", () => {

@@ -182,7 +182,9 @@ export class Router<R extends RouteSpec> implements NavigationShell {
     let kept = 0;
     while (kept < current.length && current[kept].path === target.pages[kept]) kept++;
     const opened = target.pages.slice(kept).map((path) => this._page(path, undefined));
-    this.state.value = { branch: target.branch, pages: [...current.slice(0, kept), ...opened] };
+    // An entry of the same screen (one a dialog pushed over it) changes nothing.
+    if (target.branch !== this.state.value.branch || kept < current.length || opened.length > 0)
+      this.state.value = { branch: target.branch, pages: [...current.slice(0, kept), ...opened] };
     const pending = this._pendingGo;
     if (pending !== undefined && this.state.value.pages.length === 0) {
       this._pendingGo = undefined;

@@ -1,0 +1,87 @@
+import type { Page } from "@playwright/test";
+import { DEFAULT_APP_KEY } from "../../app/src/platform/build_settings.ts";
+import { expect, test } from "../fixtures.ts";
+
+/** Waits until the service worker has installed and controls the page. */
+async function installed(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", resolve));
+  });
+}
+
+const tabBar = (page: Page) => page.getByRole("navigation");
+
+test.describe("after a first visit", () => {
+  test("a reload without network still shows the shell, from the worker's cache", async ({
+    page,
+    context,
+    server,
+  }) => {
+    await page.goto(`${server.url}/`);
+    await installed(page);
+
+    await context.setOffline(true);
+    const response = await page.reload();
+    expect(response?.fromServiceWorker()).toBe(true);
+    await expect(tabBar(page).getByRole("button")).toHaveText(["鹿墨", "发现", "收藏", "我"]);
+
+    // The bundled files came along: pictures, texts, and every script and style of the shell.
+    const fetched = await page.evaluate(async () => {
+      const shell = [
+        ...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>("script[src], link[href]"),
+      ];
+      const urls = ["/assets/imgs/user.png", "/assets/data/terms.html"];
+      for (const el of shell) urls.push(new URL("src" in el ? el.src : el.href).pathname);
+      return Promise.all(urls.map(async (url) => ({ url, status: (await fetch(url)).status })));
+    });
+    for (const { url, status } of fetched) expect(status, url).toBe(200);
+  });
+
+  test("the API is never answered from a cache", async ({ page, context, server }) => {
+    await page.goto(`${server.url}/`);
+    await installed(page);
+    const apiPath = "/api/v1/posts?page=1";
+    const answer = page.waitForResponse((r) => r.url().endsWith(apiPath));
+    await page.evaluate((url) => fetch(url), apiPath);
+    expect((await answer).fromServiceWorker()).toBe(false);
+
+    await context.setOffline(true);
+    const offline = await page.evaluate(async (url) => {
+      try {
+        return (await fetch(url)).status;
+      } catch {
+        return "network error";
+      }
+    }, apiPath);
+    expect(offline).toBe("network error");
+  });
+
+  test("a post's web address opens the post in the app over the home tab", async ({ page, server }) => {
+    await page.goto(`${server.url}/`);
+    await installed(page);
+
+    const response = await page.goto(`${server.url}/posts/P1`);
+    expect(response?.fromServiceWorker()).toBe(true);
+    await expect(page.locator('[data-location="/posts/P1"]')).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(`${server.url}/home`);
+    await expect(tabBar(page)).toBeVisible();
+  });
+});
+
+test("before the app is installed, a post's address is the server's web page, which links into the app", async ({
+  page,
+  server,
+}) => {
+  const list = await page.request.get(`${server.url}/api/v1/posts?page=1`, {
+    headers: { AppName: "lumora", AppKey: DEFAULT_APP_KEY },
+  });
+  const uid: string = (await list.json()).data.data[0].uid;
+  const response = await page.goto(`${server.url}/posts/${uid}`);
+  expect(response?.fromServiceWorker()).toBe(false);
+  await page.locator('a[href^="/?open="]').first().click();
+  await expect(page).toHaveURL(`${server.url}/posts/${uid}`);
+  await expect(page.locator(`[data-location="/posts/${uid}"]`)).toBeVisible();
+});

@@ -1,0 +1,163 @@
+import type { Locator, Page } from "@playwright/test";
+import { expect, test } from "../fixtures.ts";
+
+const tabBar = (page: Page) => page.getByRole("navigation");
+const tab = (page: Page, label: string) => tabBar(page).getByRole("button", { name: label, exact: true });
+const layer = (page: Page, location: string) => page.locator(`[data-location="${location}"]`);
+
+/** The colour a CSS colour expression computes to on this page. */
+function computedColour(page: Page, css: string): Promise<string> {
+  return page.evaluate((value) => {
+    const probe = document.createElement("span");
+    probe.style.color = value;
+    document.body.append(probe);
+    const colour = getComputedStyle(probe).color;
+    probe.remove();
+    return colour;
+  }, css);
+}
+
+/** The element a finger at the middle of `target` would touch belongs to `owner`. */
+async function touchReaches(page: Page, target: Locator, owner: Locator): Promise<boolean> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("the target has no box");
+  const hit = await page.evaluateHandle(({ x, y }) => document.elementFromPoint(x, y), {
+    x: box.x + box.width / 2,
+    y: box.y + box.height / 2,
+  });
+  return owner.evaluate((el, h) => el.contains(h as Node), hit);
+}
+
+test.describe("the tab shell", () => {
+  test("a first start shows the home tab above a Chinese bottom bar in the theme's colours", async ({
+    page,
+    server,
+  }) => {
+    await page.goto(`${server.url}/`);
+    await expect(page).toHaveURL(`${server.url}/home`);
+    await expect(tabBar(page).getByRole("button")).toHaveText(["鹿墨", "发现", "收藏", "我"]);
+    await expect(layer(page, "/home")).toBeVisible();
+
+    const bar = await tabBar(page).boundingBox();
+    expect(bar?.y && bar.y + bar.height).toBe(915);
+
+    await expect(tab(page, "鹿墨")).toHaveAttribute("aria-current", "page");
+    const primary = await computedColour(page, "var(--primary)");
+    const dimmed = await computedColour(page, "color-mix(in srgb, var(--on-surface) 60%, transparent)");
+    expect(primary).not.toBe(dimmed);
+    await expect(tab(page, "鹿墨")).toHaveCSS("color", primary);
+    for (const label of ["发现", "收藏", "我"]) await expect(tab(page, label)).toHaveCSS("color", dimmed);
+  });
+
+  test("switching tabs keeps each tab as it was left, scroll position included", async ({ page, server }) => {
+    await page.goto(`${server.url}/`);
+    const entries = await page.evaluate(() => history.length);
+    const home = layer(page, "/home");
+    await home.evaluate((el) => el.scrollTo(0, 1200));
+
+    await tab(page, "发现").tap();
+    await expect(page).toHaveURL(`${server.url}/discover`);
+    await expect(tab(page, "发现")).toHaveAttribute("aria-current", "page");
+    await expect(home).toBeHidden();
+    await expect(layer(page, "/discover")).toBeVisible();
+
+    await tab(page, "鹿墨").tap();
+    await expect(page).toHaveURL(`${server.url}/home`);
+    await expect(home).toBeVisible();
+    expect(await home.evaluate((el) => el.scrollTop)).toBe(1200);
+    // The discover tab stays mounted, out of sight.
+    await expect(layer(page, "/discover")).toBeAttached();
+    await expect(layer(page, "/discover")).toBeHidden();
+
+    // A tab switch replaces the shell's history entry: back leaves the app rather than changing tabs.
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+  });
+
+  test("a detail page slides in linearly over the bottom bar and back takes it out", async ({
+    page,
+    server,
+  }) => {
+    // Opening a page from the UI comes with later screens; forward after back opens one the same way.
+    await page.goto(`${server.url}/?open=${encodeURIComponent("/posts/P1")}`);
+    await expect(page).toHaveURL(`${server.url}/posts/P1`);
+    const post = layer(page, "/posts/P1");
+    await expect(post).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(`${server.url}/home`);
+    await expect(post).toHaveCount(0);
+    expect(await touchReaches(page, tab(page, "收藏"), tabBar(page))).toBe(true);
+
+    await page.goForward();
+    await expect(post).toBeAttached();
+    // Stop the slide at a quarter and at half way: a linear run over 300 ms has covered as much of the width.
+    for (const [ms, left] of [
+      [75, 309],
+      [150, 206],
+    ]) {
+      await post.evaluate((el, t) => {
+        const slide = el.getAnimations()[0];
+        slide.pause();
+        slide.currentTime = t;
+      }, ms);
+      expect((await post.boundingBox())?.x).toBeCloseTo(left, 0);
+    }
+    await post.evaluate((el) => el.getAnimations()[0].finish());
+    expect(await post.boundingBox()).toMatchObject({ x: 0, width: 412, height: 915 });
+    expect(await touchReaches(page, tab(page, "收藏"), post)).toBe(true);
+
+    await page.goBack();
+    await expect(page).toHaveURL(`${server.url}/home`);
+    await expect(post).toHaveCount(0);
+    await expect(tab(page, "鹿墨")).toHaveAttribute("aria-current", "page");
+    expect(await touchReaches(page, tab(page, "收藏"), tabBar(page))).toBe(true);
+  });
+});
+
+test.describe("starting at an address", () => {
+  for (const { start, url, top } of [
+    { start: "/discover", url: "/discover", top: "/discover" },
+    { start: "/nowhere", url: "/home", top: "/home" },
+    { start: `/?open=${encodeURIComponent("/topics/T9")}`, url: "/topics/T9", top: "/topics/T9" },
+  ]) {
+    test(`${start} shows ${top}, and back from a page returns to the home tab`, async ({ page, server }) => {
+      await page.goto(server.url + start);
+      await expect(page).toHaveURL(server.url + url);
+      await expect(layer(page, top)).toBeVisible();
+      if (top.startsWith("/topics/")) {
+        await page.goBack();
+        await expect(page).toHaveURL(`${server.url}/home`);
+        await expect(layer(page, "/home")).toBeVisible();
+        await expect(tabBar(page)).toBeVisible();
+      }
+    });
+  }
+});
+
+test("the manifest makes Lumora installable with its own icons", async ({ page, server }) => {
+  await page.goto(`${server.url}/`);
+  const href = await page.locator('link[rel="manifest"]').getAttribute("href");
+  const manifest = await (await page.request.get(new URL(href ?? "", server.url).href)).json();
+  expect(manifest).toMatchObject({
+    short_name: "鹿墨",
+    lang: "zh-CN",
+    display: "standalone",
+    orientation: "portrait",
+    theme_color: "#357960",
+    background_color: "#F4F4F6",
+  });
+  expect(manifest.name).toContain("Lumora");
+  const purposes = manifest.icons.map((i: { purpose: string }) => i.purpose);
+  expect(purposes).toContain("maskable");
+  for (const icon of manifest.icons.filter((i: { type: string }) => i.type === "image/png")) {
+    const [w, h] = icon.sizes.split("x").map(Number);
+    const size = await page.evaluate(async (src) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      return [img.naturalWidth, img.naturalHeight];
+    }, icon.src);
+    expect(size, icon.src).toEqual([w, h]);
+  }
+  const sizes = manifest.icons.map((i: { sizes: string }) => i.sizes);
+  expect(sizes).toEqual(expect.arrayContaining(["192x192", "512x512"]));
+});
