@@ -25,18 +25,33 @@ function hasToJson(value: object): value is HasToJson {
   return typeof (value as Partial<HasToJson>).toJson === "function";
 }
 
-/** The JSON text of `value`; like JSON.stringify, undefined members are left out and non-finite numbers become null. */
+/**
+ * The JSON text of `value`, by JSON.stringify's rules (toJSON, undefined members left out, non-finite
+ * numbers as null) plus `toJson` and `JsonDouble`. JSON.stringify does the work unless a double turns up:
+ * the cache index, rewritten whole on every store write, has none.
+ */
 export function encodeJson(value: unknown): string {
+  let hasDouble = false;
+  const text = JSON.stringify(value, (_key, member: unknown) => {
+    if (member instanceof JsonDouble) hasDouble = true;
+    return typeof member === "object" && member !== null && hasToJson(member) ? member.toJson() : member;
+  });
+  return hasDouble ? writeWithDoubles(value) : (text ?? "null");
+}
+
+function writeWithDoubles(value: unknown): string {
   if (value instanceof JsonDouble) return value.toText();
   if (value === null || typeof value !== "object") return JSON.stringify(value ?? null) ?? "null";
-  if (hasToJson(value)) return encodeJson(value.toJson());
+  const json = value as { toJSON?: () => unknown };
+  if (typeof json.toJSON === "function") return writeWithDoubles(json.toJSON());
+  if (hasToJson(value)) return writeWithDoubles(value.toJson());
   if (Array.isArray(value)) {
-    return `[${value.map((item) => (item === undefined || typeof item === "function" ? "null" : encodeJson(item))).join(",")}]`;
+    return `[${value.map((item) => (item === undefined || typeof item === "function" ? "null" : writeWithDoubles(item))).join(",")}]`;
   }
   const members: string[] = [];
   for (const [key, member] of Object.entries(value)) {
     if (member === undefined || typeof member === "function") continue;
-    members.push(`${JSON.stringify(key)}:${encodeJson(member)}`);
+    members.push(`${JSON.stringify(key)}:${writeWithDoubles(member)}`);
   }
   return `{${members.join(",")}}`;
 }

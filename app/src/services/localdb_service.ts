@@ -17,11 +17,26 @@ function neverSaved(): Date {
 
 /** One entry of the cache index: a key and its last write. */
 export class BoxIndex {
+  private _savedAt: Date;
+  /** The stored text of `savedAt`, kept because the whole index is written on every store write. */
+  private _savedAtText: string | undefined;
+
   constructor(
     public key = "",
     public persist = false,
-    public savedAt = neverSaved(),
-  ) {}
+    savedAt = neverSaved(),
+  ) {
+    this._savedAt = savedAt;
+  }
+
+  get savedAt(): Date {
+    return this._savedAt;
+  }
+
+  set savedAt(time: Date) {
+    this._savedAt = time;
+    this._savedAtText = undefined;
+  }
 
   static fromJson(json: unknown): BoxIndex {
     const map = typeof json === "object" && json !== null ? (json as Record<string, unknown>) : {};
@@ -33,7 +48,8 @@ export class BoxIndex {
   }
 
   toJson(): Record<string, unknown> {
-    return { key: this.key, persist: this.persist, savedAt: TimeFunc.toLocalText(this.savedAt) };
+    this._savedAtText ??= TimeFunc.toLocalText(this._savedAt);
+    return { key: this.key, persist: this.persist, savedAt: this._savedAtText };
   }
 }
 
