@@ -116,6 +116,13 @@ export const boxCases: BoxCase[] = [
       same(after.contents, { a: "3", é: "日本" }, "text entries after compaction");
       same(after.stats.live, 4, "live frames after compaction");
       same(after.stats.superseded, 0, "superseded after compaction");
+      // A key holding a value of another kind is still there to delete.
+      await withBox(folder, (box) => box.delete("d"));
+      same(
+        await withBox(folder, (box) => box.stats()),
+        { live: 3, superseded: 1, bytes: after.stats.bytes + 11 },
+        "after deleting d",
+      );
     },
   },
   {

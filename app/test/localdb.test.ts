@@ -9,7 +9,7 @@ import { Box } from "../src/box/box.ts";
 import { BoxLockedError } from "../src/box/errors.ts";
 import { scanFrames } from "../src/box/frame.ts";
 import { resetInstances } from "../src/core/instances.ts";
-import { encodeJson, jsonDouble } from "../src/core/json.ts";
+import { encodeJson, JsonDouble, jsonDouble } from "../src/core/json.ts";
 import { installPlatform } from "../src/platform/index.ts";
 import { NodeByteFolder, nodePlatform } from "../src/platform/node/index.ts";
 import { LocalDbService } from "../src/services/localdb_service.ts";
@@ -224,6 +224,7 @@ describe("encodeJson", () => {
     [jsonDouble(3.25), "3.25"],
     [jsonDouble(1e21), "1e+21"],
     [jsonDouble(Number.NaN), "null"],
+    [{ a: [jsonDouble(2), 2], b: { c: jsonDouble(-7), d: undefined } }, '{"a":[2.0,2],"b":{"c":-7.0}}'],
     [{ a: undefined, b: [undefined, 1], c: () => 1 }, '{"b":[null,1]}'],
     [
       { toJson: () => ({ n: jsonDouble(1), inner: { toJson: () => [jsonDouble(0.5)] } }) },
@@ -232,6 +233,32 @@ describe("encodeJson", () => {
     [[{ toJson: () => "t" }, "é\u2028\n"], JSON.stringify(["t", "é\u2028\n"])],
   ])("writes %o as %s", (value, text) => {
     expect(encodeJson(value)).toBe(text);
+  });
+
+  it("writes values holding doubles so that they read back the same", () => {
+    const withDoubles = fc.letrec((tie) => ({
+      value: fc.oneof(
+        { depthSize: "small" },
+        fc.double({ noNaN: true, noDefaultInfinity: true }).map(jsonDouble),
+        fc.integer().map((n) => jsonDouble(n)),
+        fc.jsonValue({ maxDepth: 1 }),
+        fc.array(tie("value"), { maxLength: 4 }),
+        fc.dictionary(fc.string({ maxLength: 4 }), tie("value"), { maxKeys: 4 }),
+      ),
+    })).value;
+    const plain = (v: unknown): unknown =>
+      v instanceof JsonDouble
+        ? v.value
+        : Array.isArray(v)
+          ? v.map(plain)
+          : typeof v === "object" && v !== null
+            ? Object.fromEntries(Object.entries(v).map(([k, m]) => [k, plain(m)]))
+            : v;
+    fc.assert(
+      fc.property(withDoubles, (value) => {
+        expect(JSON.parse(encodeJson(value))).toEqual(JSON.parse(JSON.stringify(plain(value))));
+      }),
+    );
   });
 
   it("writes plain JSON values exactly as JSON.stringify does", () => {

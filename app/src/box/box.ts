@@ -145,9 +145,10 @@ export class Box {
     return true;
   }
 
-  /** Deletes `key`; nothing is written when it is absent. */
+  /** Deletes `key`, whatever kind of value it holds; nothing is written when it is absent. */
   delete(key: string): void {
-    if (!this.has(key)) return;
+    const pending = this._pending.get(key);
+    if (pending ? pending.text === undefined : !this._entries.has(key)) return;
     this._write(key, undefined, encodeDeletion(utf8.encode(key)));
   }
 
