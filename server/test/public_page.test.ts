@@ -1,0 +1,157 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import fc from "fast-check";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { sanitizeHtml } from "../src/sanitize.ts";
+import { type Harness, startHarness } from "./harness.ts";
+
+let h: Harness;
+beforeAll(async () => {
+  const appDir = join(mkdtempSync(join(tmpdir(), "lumora-shell-")), "app");
+  mkdirSync(appDir);
+  writeFileSync(join(appDir, "index.html"), "<p>app shell</p>");
+  h = await startHarness({ appDir });
+});
+afterAll(() => h.close());
+
+async function page(uid: string) {
+  const res = await fetch(`${h.url}/posts/${uid}`);
+  return {
+    status: res.status,
+    type: res.headers.get("content-type"),
+    csp: res.headers.get("content-security-policy"),
+    html: await res.text(),
+  };
+}
+
+const firstOf = (type: number) =>
+  h.sql("SELECT uid, title FROM posts WHERE type = ? ORDER BY id LIMIT 1", type)[0];
+
+describe("GET /posts/:uid, the public page", () => {
+  it("shows an article's title, author and body with its pictures, and links into the app", async () => {
+    const { uid, title } = firstOf(100);
+    const p = await page(uid);
+    expect(p.status).toBe(200);
+    expect(p.type).toBe("text/html; charset=utf-8");
+    expect(p.csp).toContain("default-src 'none'");
+    expect(p.html).toContain(`<h1>${title}</h1>`);
+    expect(p.html).toContain("鹿墨快讯");
+    expect(p.html).not.toContain("{{img_");
+    expect(p.html).toMatch(new RegExp(`<img src="${h.url}/media/[a-z_0-9x]+\\.(jpg|png)"`));
+    expect(p.html).toContain(`href="/?open=%2Fposts%2F${uid}">在鹿墨中打开</a>`);
+  });
+
+  it.each([
+    [201, /<img src=/g, 6],
+    [400, /<li><a href="\/posts\/P\d{4}B\d{7}">/g, 3],
+  ])("shows a post of type %i with its pictures or chapter links", async (type, pattern, least) => {
+    const p = await page(firstOf(type).uid);
+    expect(p.html.match(pattern)?.length ?? 0).toBeGreaterThanOrEqual(least);
+  });
+
+  it("shows a chapter's text as paragraphs", async () => {
+    const p = await page(firstOf(401).uid);
+    expect(p.html.match(/<p>　　/g)?.length ?? 0).toBeGreaterThanOrEqual(4);
+  });
+
+  it("escapes the title and cleans a hostile body written into the database", async () => {
+    const { default: Database } = await import("better-sqlite3");
+    const db = new Database(h.dbPath);
+    db.prepare(`UPDATE posts SET title = ?, html = ?, imgs = ? WHERE uid = 'P0001A0000003'`).run(
+      `<script>alert("t")</script>标题`,
+      `<p onclick="x()">正文</p><script>steal()</script><img src="{{img_a1}}" onerror="x()"><a href="javascript:x()">链接</a>`,
+      JSON.stringify(["a1$javascript:alert(1)"]),
+    );
+    db.close();
+    const p = await page("P0001A0000003");
+    const body = p.html.slice(p.html.indexOf("<main>"));
+    expect(body).toContain("&#60;script&#62;alert(&#34;t&#34;)&#60;/script&#62;标题");
+    expect(body).not.toMatch(/<script|onclick|onerror|javascript:/i);
+    expect(body).toContain("<p>正文</p>");
+    expect(body).toContain(`<a rel="noopener nofollow ugc">链接</a>`);
+  });
+
+  it("answers an unknown post with a 404 page, not the app shell", async () => {
+    const p = await page("P0000X0000000");
+    expect(p.status).toBe(404);
+    expect(p.html).toContain("没有找到这篇内容");
+  });
+
+  it.each(["/", "/home", "/posts"])("still gives the app shell for %s", async (path) => {
+    const res = await fetch(h.url + path);
+    expect(await res.text()).toBe("<p>app shell</p>");
+  });
+});
+
+/** Tags that carry no script and no styling of their own: the most a post body may keep. */
+const safeTags =
+  "p br hr h2 h3 h4 h5 h6 strong b em i u s small sub sup blockquote q cite code pre ul ol li figure figcaption img a span div".split(
+    " ",
+  );
+
+describe("sanitizeHtml", () => {
+  it.each([
+    ["keeps allowed markup", "<p>一<strong>二</strong></p><br>", "<p>一<strong>二</strong></p><br>"],
+    ["drops unknown tags but keeps their text", "<font color=red>红</font>", "红"],
+    ["drops scripts with their content", "a<script>b()</script>c", "ac"],
+    ["drops styles even unclosed", "a<style>body{}", "a"],
+    ["drops event attributes", '<img src="/m/a.jpg" onload="x()">', '<img src="/m/a.jpg">'],
+    [
+      "drops javascript: in any spelling",
+      '<a href="jav&#x61;script:x()">l</a>',
+      '<a rel="noopener nofollow ugc">l</a>',
+    ],
+    ["drops protocol-relative addresses", '<img src="//evil.example/x.png">', "<img>"],
+    ["closes what is left open", "<blockquote><p>引", "<blockquote><p>引</p></blockquote>"],
+    ["ignores stray closing tags", "</p>文</div>", "文"],
+    ["escapes a lone angle bracket", "1 < 2 & 3 > 2", "1 &#60; 2 &#38; 3 &#62; 2"],
+    ["keeps character references", "&amp; &#20013; &nbsp;", "&amp; &#20013; &nbsp;"],
+    ["drops comments", "a<!-- <script>x</script> -->b", "ab"],
+  ])("%s", (_, input, output) => {
+    expect(sanitizeHtml(input)).toBe(output);
+  });
+
+  it("lets through only allowed tags with web addresses, and no raw angle bracket, whatever the input", () => {
+    const pieces = fc.constantFrom(
+      "<script>",
+      "</script>",
+      "<scr",
+      "ipt>",
+      "<img src=",
+      '"',
+      "'",
+      " onerror=",
+      "javascript:",
+      "&#106;",
+      "<a href=",
+      ">",
+      "<",
+      "/",
+      "<svg",
+      "<p>",
+      "</p>",
+      "<!--",
+      "-->",
+      " ",
+      "x",
+      "<style>",
+      "<iframe src=x>",
+      "data:",
+      "=",
+    );
+    fc.assert(
+      fc.property(fc.array(fc.oneof(pieces, fc.string({ maxLength: 4 })), { maxLength: 40 }), (parts) => {
+        const out = sanitizeHtml(parts.join(""));
+        const tags = [...out.matchAll(/<\/?([a-zA-Z0-9]+)([^>]*)>/g)];
+        for (const [, name, attrs] of tags) {
+          expect(safeTags).toContain(name);
+          expect(attrs).toMatch(/^( (src|href|alt|rel|title|width|height)="[^"<>]*")*$/);
+          expect(attrs).not.toMatch(/(src|href)="(?!https?:\/\/|\/[^/])/);
+        }
+        expect(out.replace(/<\/?[a-z0-9]+( [a-z]+="[^"<>]*")*>/g, "")).not.toMatch(/[<>]/);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
