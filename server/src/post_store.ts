@@ -4,21 +4,22 @@ import { absolute, prefixedProfile, profileColumns, type TagRow, tagJson, times 
 
 export const postsPerPage = 24;
 
+/** Bounds the kept pages, whose keys include the Host a request names. */
+const maxKeptPages = 1000;
+
 export interface PostFilter {
   tag?: string;
   by?: string;
   type?: number;
 }
 
-interface PostRow {
+interface ListRow {
   id: number;
   uid: string;
   type: number;
   status: number;
   title: string;
   brief: string;
-  html: string;
-  text: string;
   heat: number;
   likes: number;
   comment_cnt: number;
@@ -26,15 +27,29 @@ interface PostRow {
   book_author: string;
   image: string;
   thumbs: string;
-  imgs: string;
-  links: string;
   created_at: string;
   updated_at: string;
   [column: string]: unknown;
 }
 
-const select = `SELECT p.*, json_array_length(p.imgs) AS img_cnt, ${profileColumns("u", "u_")}
-  FROM posts p JOIN users u ON u.id = p.uploader_id`;
+type PostJson = ReturnType<PostStore["listJson"]>;
+
+interface PostPage {
+  total: number;
+  items: PostJson[];
+}
+
+interface PostRow extends ListRow {
+  html: string;
+  text: string;
+  imgs: string;
+  links: string;
+}
+
+const listColumns = `p.id, p.uid, p.type, p.status, p.title, p.brief, p.heat, p.likes, p.comment_cnt,
+  p.book_author, p.image, p.thumbs, json_array_length(p.imgs) AS img_cnt, p.created_at, p.updated_at,
+  ${profileColumns("u", "u_")}`;
+const from = "FROM posts p JOIN users u ON u.id = p.uploader_id";
 
 // Chapters are reached through their book's links, so lists leave them out.
 const filtered = `WHERE p.type != 401
@@ -50,15 +65,15 @@ export class PostStore {
   private readonly tags;
   private readonly feedExists;
   private readonly tagExists;
+  private readonly pages = new Map<string, PostPage>();
 
   constructor(db: Db) {
+    // Lists leave the bodies unread: they are the bulk of a row and the app fetches them per post.
     this.list = db.prepare(
-      `${select} ${filtered} ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`,
+      `SELECT ${listColumns} ${from} ${filtered} ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`,
     );
-    this.count = db.prepare(
-      `SELECT count(*) AS n FROM posts p JOIN users u ON u.id = p.uploader_id ${filtered}`,
-    );
-    this.one = db.prepare(`${select} WHERE p.uid = ?`);
+    this.count = db.prepare(`SELECT count(*) AS n ${from} ${filtered}`);
+    this.one = db.prepare(`SELECT ${listColumns}, p.html, p.text, p.imgs, p.links ${from} WHERE p.uid = ?`);
     this.tags = db.prepare(
       `SELECT t.uid, t.name, t.type, t.heat, t.likes FROM post_tags pt JOIN tags t ON t.id = pt.tag_id
        WHERE pt.post_id = ? ORDER BY t.type, t.id`,
@@ -75,14 +90,31 @@ export class PostStore {
     );
   }
 
-  page(filter: PostFilter, page: number, origin: string) {
+  /** A page of posts; built pages are kept, since every app start asks for the same first pages. */
+  page(filter: PostFilter, page: number, origin: string): PostPage {
+    const key = JSON.stringify([filter.tag, filter.by, filter.type, page, origin]);
+    let built = this.pages.get(key);
+    if (built === undefined) {
+      built = this.build(filter, page, origin);
+      if (this.pages.size >= maxKeptPages) this.pages.clear();
+      this.pages.set(key, built);
+    }
+    return built;
+  }
+
+  /** Forgets the kept pages; called after every write that changes what a list shows (comment counts). */
+  changed(): void {
+    this.pages.clear();
+  }
+
+  private build(filter: PostFilter, page: number, origin: string): PostPage {
     const args = { tag: filter.tag ?? null, by: filter.by ?? null, type: filter.type ?? null };
     const total = (this.count.get(args) as { n: number }).n;
     const rows = this.list.all({
       ...args,
       limit: postsPerPage,
       offset: (page - 1) * postsPerPage,
-    }) as PostRow[];
+    }) as ListRow[];
     return { total, items: rows.map((row) => this.listJson(row, origin)) };
   }
 
@@ -99,7 +131,7 @@ export class PostStore {
     };
   }
 
-  private listJson(row: PostRow, origin: string) {
+  private listJson(row: ListRow, origin: string) {
     return {
       uid: row.uid,
       title: row.title,

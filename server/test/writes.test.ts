@@ -45,6 +45,19 @@ describe("POST /comments/:uid", () => {
     expect(listed).toMatchObject({ reply_cnt: 2, first_reply: { uid: reply.uid } });
   });
 
+  it("shows the new count in post lists read before and after the comment", async () => {
+    const listed = async () => {
+      for (let page = 1; ; page++) {
+        const found = (await h.get("/posts", { page: String(page), by: "U0001A0000001" })).body.data.data;
+        const item = found.find((p: Json) => p.uid === post);
+        if (item || found.length === 0) return item.comment_cnt as number;
+      }
+    };
+    const before = await listed();
+    await comment(post, -1, -1, "再来一条");
+    expect(await listed()).toBe(before + 1);
+  });
+
   it("files a reply that names no parent under its root", async () => {
     const root = (await comment(post, -1, -1, "根")).body.data;
     const reply = (await comment(post, root.id, -1, "答")).body.data;

@@ -129,7 +129,7 @@ const likeBody = {
   properties: { action: { type: "integer", enum: [likeAction] }, code: { type: "integer", enum: [1, -1] } },
 } as const;
 
-export function commentRoutes(app: FastifyInstance, { db, sessions }: Ctx): void {
+export function commentRoutes(app: FastifyInstance, { db, sessions, posts }: Ctx): void {
   const st = statements(db);
 
   const targetOf = (uid: string): Target => {
@@ -229,6 +229,7 @@ export function commentRoutes(app: FastifyInstance, { db, sessions }: Ctx): void
       if (body.target_uid !== target.uid) throw new HttpError(400, "target_uid differs from the path");
       const thread = threadOf(target.uid, body.root_id, body.parent_id);
       const id = addComment(target.uid, thread, me.id, body.text.trim());
+      posts.changed();
       const row = st.full.get(id) as CommentRow;
       return ok(rootJson(row, target));
     },
