@@ -34,7 +34,7 @@ afterAll(() => {
 const all = (db: Db, sql: string): Json[] => db.prepare(sql).all();
 
 describe("the demo seed", () => {
-  it("builds the same rows and the same picture bytes on every run with the same clock", () => {
+  it("builds the same rows and writes the same picture files on every run with the same clock", () => {
     for (const table of ["users", "posts", "tags", "post_tags", "comments"]) {
       expect(all(a.db, `SELECT * FROM ${table} ORDER BY 1, 2`), table).toEqual(
         all(b.db, `SELECT * FROM ${table} ORDER BY 1, 2`),

@@ -4,7 +4,7 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import jpeg from "jpeg-js";
 import { PNG } from "pngjs";
-import type { Prng } from "./prng.ts";
+import { Prng } from "./prng.ts";
 
 export type PictureKind = "photo" | "graphic" | "cover";
 
@@ -187,19 +187,36 @@ const pool: [number, number, PictureKind, "jpg" | "png", number][] = [
   [300, 400, "cover", "png", 9],
 ];
 
-/** Draws the picture pool into the media folder and describes each picture. */
-export function drawPictures(mediaDir: string, prng: Prng): Picture[] {
-  const pictures: Picture[] = [];
+interface Encoded {
+  picture: Picture;
+  bytes: Buffer;
+}
+
+function encodePool(): Encoded[] {
+  const prng = new Prng(7);
+  const encoded: Encoded[] = [];
   for (const [width, height, kind, format, count] of pool) {
     for (let i = 0; i < count; i++) {
       const canvas = new Canvas(width, height);
       drawers[kind](canvas, prng);
       const name = `${kind}_${width}x${height}_${i + 1}.${format}`;
-      writeFileSync(join(mediaDir, name), format === "png" ? encodePng(canvas) : encodeJpeg(canvas));
-      pictures.push({ path: `/media/${name}`, width, height, kind });
+      const bytes = format === "png" ? encodePng(canvas) : encodeJpeg(canvas);
+      encoded.push({ picture: { path: `/media/${name}`, width, height, kind }, bytes });
     }
   }
-  return pictures;
+  return encoded;
+}
+
+/** The pool never changes, so it is drawn once per process; later seeds (test suites start many servers)
+ * only write the files. */
+let drawnPool: Encoded[] | undefined;
+
+/** Writes the picture pool into the media folder and describes each picture. */
+export function drawPictures(mediaDir: string): Picture[] {
+  drawnPool ??= encodePool();
+  for (const { picture, bytes } of drawnPool)
+    writeFileSync(join(mediaDir, picture.path.slice("/media/".length)), bytes);
+  return drawnPool.map((e) => e.picture);
 }
 
 /** An avatar in the data-address form the app reads: 120 × 120, PNG because each JPEG encode costs a

@@ -330,7 +330,7 @@ class Commenter {
 /** Seeds an empty database and draws its pictures into mediaDir. */
 export function seed(db: Db, mediaDir: string, now = new Date()): void {
   const base = Math.floor(now.getTime() / hour) * hour;
-  const pictures = drawPictures(mediaDir, new Prng(7));
+  const pictures = drawPictures(mediaDir);
   const faces = new Prng(11);
   const prng = new Prng(20260501);
   const st = statements(db);
