@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import fc from "fast-check";
@@ -7,13 +7,17 @@ import { sanitizeHtml } from "../src/sanitize.ts";
 import { type Harness, startHarness } from "./harness.ts";
 
 let h: Harness;
+let shellDir: string;
 beforeAll(async () => {
-  const appDir = join(mkdtempSync(join(tmpdir(), "lumora-shell-")), "app");
-  mkdirSync(appDir);
-  writeFileSync(join(appDir, "index.html"), "<p>app shell</p>");
-  h = await startHarness({ appDir });
+  shellDir = mkdtempSync(join(tmpdir(), "lumora-shell-"));
+  mkdirSync(join(shellDir, "app"));
+  writeFileSync(join(shellDir, "app", "index.html"), "<p>app shell</p>");
+  h = await startHarness({ appDir: join(shellDir, "app") });
 });
-afterAll(() => h.close());
+afterAll(async () => {
+  await h.close();
+  rmSync(shellDir, { recursive: true, force: true });
+});
 
 async function page(uid: string) {
   const res = await fetch(`${h.url}/posts/${uid}`);
