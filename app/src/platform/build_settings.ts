@@ -12,7 +12,8 @@ export const buildSettings = {
   apiOrigin: env.VITE_LUMORA_API_ORIGIN || "",
   /** The app's store page, opened from the account tab's version row. */
   storePageUrl: env.VITE_LUMORA_STORE_URL || "https://lumora.example/download",
-  appName: "Lumora",
+  /** The "AppName" header value. */
+  appName: "lumora",
   appVersion: "1.23",
   updateCheckCode: "23",
 };
