@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { chromium } from "playwright-core";
 import type { Harness } from "../e2e/box_harness/main.ts";
 import { startHarness } from "../e2e/box_harness/serve.ts";
+import { launchOptions } from "../e2e/chromium.ts";
 import { median, printFigures } from "./lib/report.ts";
 
 const OPEN_KEYS = 10_000;
@@ -15,18 +16,7 @@ const ROUNDS = 5;
 
 const harness = await startHarness();
 const profile = mkdtempSync(join(tmpdir(), "lumora-bench-profile-"));
-const context = await chromium.launchPersistentContext(profile, {
-  executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-  headless: true,
-  args: [
-    "--disable-gpu",
-    "--disable-quic",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-  ],
-});
+const context = await chromium.launchPersistentContext(profile, launchOptions());
 
 try {
   // tsx compiles this file keeping function names through an `__name` helper, which functions sent to the

@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { type BrowserContext, chromium } from "playwright-core";
+import { launchOptions, phone } from "../e2e/chromium.ts";
 import { startServer } from "../server/src/index.ts";
 import { type Figure, median, printFigures } from "./lib/report.ts";
 
@@ -35,20 +36,8 @@ function shellSizes(): Figure[] {
 
 function launch(profile: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profile, {
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    headless: true,
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
-    locale: "zh-CN",
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
+    ...launchOptions(),
+    ...phone,
   });
 }
 

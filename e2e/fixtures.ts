@@ -3,31 +3,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type BrowserContext, test as base, chromium, type LaunchOptions } from "@playwright/test";
+import { type BrowserContext, test as base, chromium } from "@playwright/test";
 import { type RunningServer, startServer } from "../server/src/index.ts";
-
-export const phone = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
-  locale: "zh-CN",
-} as const;
-
-export const chromiumArgs = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
-
-export function launchOptions(): LaunchOptions {
-  const executablePath = process.env.CHROMIUM_PATH;
-  if (!executablePath) throw new Error("CHROMIUM_PATH is not set; run the suite through npm test");
-  return { executablePath, headless: true, args: chromiumArgs };
-}
+import { launchOptions, phone } from "./chromium.ts";
 
 interface Fixtures {
   server: RunningServer;

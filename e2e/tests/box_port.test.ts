@@ -3,7 +3,7 @@
 import { chromium } from "@playwright/test";
 import { DEFAULT_APP_KEY } from "../../app/src/platform/build_settings.ts";
 import { expect, test } from "../box_harness/fixtures.ts";
-import { launchOptions, phone } from "../fixtures.ts";
+import { launchOptions, phone } from "../chromium.ts";
 
 test.beforeEach(async ({ page, harness }) => {
   await page.goto(harness.url);

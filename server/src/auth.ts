@@ -2,6 +2,7 @@ import { createHash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
 import { promisify } from "node:util";
 import type { FastifyRequest } from "fastify";
 import { type Db, dbTime } from "./db.ts";
+import type { ProfileRow } from "./forms.ts";
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
 
@@ -30,16 +31,9 @@ function tokenHash(token: string): Buffer {
   return createHash("sha256").update(token).digest();
 }
 
-export interface User {
+/** The signed-in user's row: the profile plus what only the account itself sees. */
+export interface User extends ProfileRow {
   id: number;
-  uid: string;
-  disp_name: string;
-  uname: string;
-  type: number;
-  status: number;
-  style: number;
-  level: number;
-  mood: string;
   avatar: string;
   email: string | null;
   activated: number;
