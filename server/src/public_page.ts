@@ -8,11 +8,11 @@ import * as S from "./schemas.ts";
 type FullPost = NonNullable<ReturnType<Ctx["posts"]["post"]>>;
 
 const style = `
-body{margin:0;font:17px/1.7 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#222;background:#fafafa}
+body{margin:0;font:17px/1.7 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#121317;background:#f4f4f6}
 header{display:flex;justify-content:space-between;align-items:center;padding:10px 16px;background:#fff;
 border-bottom:1px solid #eee;position:sticky;top:0}
-.brand{font-weight:700;color:#c0392b;text-decoration:none}
-.open{display:inline-block;padding:6px 14px;border-radius:18px;background:#c0392b;color:#fff;text-decoration:none}
+.brand{font-weight:700;color:#357960;text-decoration:none}
+.open{display:inline-block;padding:6px 14px;border-radius:18px;background:#357960;color:#fff;text-decoration:none}
 main{max-width:720px;margin:0 auto;padding:8px 16px 40px;background:#fff}
 h1{font-size:24px;line-height:1.4;margin:16px 0 8px}
 .meta{color:#888;font-size:14px}
