@@ -86,6 +86,9 @@ async function saveFigures(keys: number, runs: number) {
   await LocalDbService.instance.init();
   console.log = log;
   const db = LocalDbService.instance;
+  const first = performance.now();
+  db.save("SETTINGS", { dispMode: 0 });
+  const firstSave = performance.now() - first;
   const saves: number[] = [];
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
@@ -107,6 +110,8 @@ async function saveFigures(keys: number, runs: number) {
       value: percentile(saves, 0.99) * 1000,
       baseline: percentile(encodes, 0.99) * 1000,
     },
+    // The first write after start also builds every index entry's kept text once.
+    { name: `first save after start, ${keys} keys indexed`, value: firstSave * 1000 },
   ].map((f) => ({ ...f, unit: "µs", higherIsBetter: false }));
 }
 
@@ -116,6 +121,6 @@ printFigures(
 );
 printFigures(
   "LocalDbService.save, the call itself; the file write follows (baseline: JSON.stringify of the cache index)",
-  [...(await saveFigures(100, 400)), ...(await saveFigures(1_000, 300)), ...(await saveFigures(10_000, 100))],
+  [...(await saveFigures(100, 400)), ...(await saveFigures(1_000, 300)), ...(await saveFigures(10_000, 200))],
 );
 resetInstances();

@@ -1,5 +1,3 @@
-import { format } from "date-fns";
-
 // Kept exactly as the sign-up form has always checked addresses: no end anchor, and `+-/` is a range.
 const emailPattern = /^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\.[a-zA-Z]+/;
 
@@ -38,7 +36,11 @@ export class TimeFunc {
 
   /** The app's stored local time text, e.g. "2024-05-01 08:30:00.250". */
   static toLocalText(date: Date): string {
-    return format(date, "yyyy-MM-dd HH:mm:ss.SSS");
+    // By hand rather than through a pattern formatter: the cache index writes one per entry.
+    const two = (n: number) => String(n).padStart(2, "0");
+    const day = `${String(date.getFullYear()).padStart(4, "0")}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+    const time = `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+    return `${day} ${time}.${String(date.getMilliseconds()).padStart(3, "0")}`;
   }
 
   private static _parseIso(text: string): Date | null {

@@ -17,25 +17,33 @@ function neverSaved(): Date {
 
 /** One entry of the cache index: a key and its last write. */
 export class BoxIndex {
+  private _persist: boolean;
   private _savedAt: Date;
-  /** The stored text of `savedAt`, kept because the whole index is written on every store write. */
-  private _savedAtText: string | undefined;
+  /** The entry's JSON text, kept because the whole index is written on every store write. */
+  private _jsonText: string | undefined;
 
   constructor(
-    public key = "",
-    public persist = false,
+    readonly key = "",
+    persist = false,
     savedAt = neverSaved(),
   ) {
+    this._persist = persist;
     this._savedAt = savedAt;
+  }
+
+  get persist(): boolean {
+    return this._persist;
   }
 
   get savedAt(): Date {
     return this._savedAt;
   }
 
-  set savedAt(time: Date) {
-    this._savedAt = time;
-    this._savedAtText = undefined;
+  /** Records a write of the key. */
+  touch(persist: boolean, savedAt: Date): void {
+    this._persist = persist;
+    this._savedAt = savedAt;
+    this._jsonText = undefined;
   }
 
   static fromJson(json: unknown): BoxIndex {
@@ -48,8 +56,12 @@ export class BoxIndex {
   }
 
   toJson(): Record<string, unknown> {
-    this._savedAtText ??= TimeFunc.toLocalText(this._savedAt);
-    return { key: this.key, persist: this.persist, savedAt: this._savedAtText };
+    return { key: this.key, persist: this._persist, savedAt: TimeFunc.toLocalText(this._savedAt) };
+  }
+
+  jsonText(): string {
+    this._jsonText ??= JSON.stringify(this.toJson());
+    return this._jsonText;
   }
 }
 
@@ -74,6 +86,8 @@ export class LocalDbService {
 
   private _box: Box | undefined;
   private readonly _cacheIndex: BoxIndex[] = [];
+  /** The first index entry of each key, so that finding one does not scan the index. */
+  private readonly _entryOf = new Map<string, BoxIndex>();
 
   /** Opens the store; rejects with `BoxLockedError` when another tab or process has it open. */
   async init(): Promise<void> {
@@ -144,24 +158,30 @@ export class LocalDbService {
 
   private _indexKey(key: string, persist: boolean): void {
     if (key === CACHE_TABLE) return;
-    let entry = this._cacheIndex.find((e) => e.key === key);
+    let entry = this._entryOf.get(key);
     if (!entry) {
       entry = new BoxIndex(key);
-      this._cacheIndex.push(entry);
+      this._addToIndex(entry);
     }
-    entry.persist = persist;
-    entry.savedAt = new Date();
+    entry.touch(persist, new Date());
     this._saveCache();
   }
 
   private _saveCache(): void {
-    this.save(CACHE_TABLE, this._cacheIndex);
+    // The index's text is assembled from each entry's kept text: it is written whole on every write.
+    this._put(CACHE_TABLE, `[${this._cacheIndex.map((entry) => entry.jsonText()).join(",")}]`);
+  }
+
+  private _addToIndex(entry: BoxIndex): void {
+    this._cacheIndex.push(entry);
+    if (!this._entryOf.has(entry.key)) this._entryOf.set(entry.key, entry);
   }
 
   private _loadCache(): void {
     this._cacheIndex.length = 0;
+    this._entryOf.clear();
     const table = this.load(CACHE_TABLE);
-    if (Array.isArray(table)) for (const item of table) this._cacheIndex.push(BoxIndex.fromJson(item));
+    if (Array.isArray(table)) for (const item of table) this._addToIndex(BoxIndex.fromJson(item));
     // Logged for an absent or unreadable index too: a fresh install reports 0.
     Log.info(`Cached Count:${this._cacheIndex.length}`);
   }
