@@ -195,6 +195,24 @@ export const boxCases: BoxCase[] = [
     },
   },
   {
+    name: "a large value rewritten often compacts once its superseded bytes pass 4 MiB and the live bytes",
+    async run(makeFolder) {
+      const folder = await makeFolder();
+      const index = (n: number) => String(n % 10).repeat(1_000_000);
+      const frameBytes = 15 + 5 + 1_000_000;
+      await withBox(folder, async (box) => {
+        // Few frames superseded, so the frame count alone would wait for 61 rewrites.
+        for (let n = 0; n < 5; n++) box.put("index", index(n));
+        await box.whenIdle();
+        same(box.stats(), { live: 1, superseded: 4, bytes: 5 * frameBytes }, "4 MB superseded: not yet");
+        box.put("index", index(5));
+        await box.whenIdle();
+        same(box.stats(), { live: 1, superseded: 0, bytes: frameBytes }, "past 4 MiB: compacted");
+      });
+      same(await withBox(folder, contents), { index: index(5) }, "after reopening");
+    },
+  },
+  {
     name: "deleting an absent key leaves the file unchanged; deleting a present one appends a deletion",
     async run(makeFolder) {
       const folder = await makeFolder();

@@ -37,10 +37,14 @@ interface BoxFiles {
 }
 
 const utf8 = new TextEncoder();
+/** Dead bytes a file may carry whatever its size, so small boxes compact by the frame count alone. */
+const DEAD_BYTES_ALLOWED = 4 * 1024 * 1024;
 
 export class Box {
   /** Frames on file that a later frame replaced or deleted. */
   private _superseded = 0;
+  /** Bytes of the live frames; the rest of the file up to its end is dead weight. */
+  private _liveBytes = 0;
   private readonly _pending = new Map<string, Pending>();
   private readonly _queue: Op[] = [];
   private _draining: Promise<void> | undefined;
@@ -110,9 +114,28 @@ export class Box {
   }
 
   private _replay(frame: Frame): void {
-    const replaced = frame.deletion ? this._entries.delete(frame.key) : this._entries.has(frame.key);
-    if (replaced) this._superseded++;
-    if (!frame.deletion) this._entries.set(frame.key, frame);
+    const old = this._entries.get(frame.key);
+    if (old) {
+      this._superseded++;
+      this._liveBytes -= old.length;
+    }
+    if (frame.deletion) {
+      this._entries.delete(frame.key);
+    } else {
+      this._entries.set(frame.key, frame);
+      this._liveBytes += frame.length;
+    }
+  }
+
+  /**
+   * Compact when many frames are superseded, or when superseded bytes outgrow the live ones: a big value
+   * rewritten often (the cache index) would otherwise grow the file by hundreds of megabytes before
+   * the frame count alone calls for it.
+   */
+  private _wantsCompaction(): boolean {
+    if (this._superseded > 60 && this._superseded / this._entries.size > 0.15) return true;
+    const deadBytes = this._end - this._liveBytes;
+    return deadBytes > DEAD_BYTES_ALLOWED && deadBytes > this._liveBytes;
   }
 
   get(key: string): string | undefined {
@@ -216,7 +239,7 @@ export class Box {
     // Once the key's last queued write is done, reads see the file's value again: a failed write is undone.
     const pending = this._pending.get(key);
     if (pending && --pending.writes === 0) this._pending.delete(key);
-    if (this._superseded > 60 && this._superseded / this._entries.size > 0.15) {
+    if (this._wantsCompaction()) {
       await this._compact().catch((error: unknown) => console.error(describe(error)));
     }
   }
