@@ -333,8 +333,8 @@ describe("malformed requests each get their envelope", () => {
 describe("the app headers", () => {
   it.each([
     ["no AppKey", { AppKey: "" }],
-    ["a wrong AppKey", { AppKey: "lumora-demo-app-key-2026-00002" }],
-    ["the key with a blank appended", { AppKey: "lumora-demo-app-key-2026-00001 x" }],
+    ["a wrong AppKey", { AppKey: "LumoraDemoKey2026AppWeb000002=" }],
+    ["the key with a blank appended", { AppKey: "LumoraDemoKey2026AppWeb000001= x" }],
     ["another AppName", { AppName: "other" }],
   ])("refuses a request with %s with 403", async (_, override) => {
     const res = await h.raw("GET", "/api/v1/posts?page=1", { headers: { ...appHeaders(), ...override } });

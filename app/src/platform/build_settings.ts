@@ -3,8 +3,8 @@
 
 const env: Record<string, string | undefined> = (import.meta as { env?: Record<string, string> }).env ?? {};
 
-/** The "AppKey" header value; the content server's default key is the same text. */
-export const DEFAULT_APP_KEY = "lumora-demo-app-key-2026-00001";
+/** The "AppKey" header value (29 letters and digits, then "="); the content server's default key is the same text. */
+export const DEFAULT_APP_KEY = "LumoraDemoKey2026AppWeb000001=";
 
 export const buildSettings = {
   appKey: env.VITE_LUMORA_APP_KEY || DEFAULT_APP_KEY,
