@@ -193,28 +193,12 @@ export function commentRoutes(app: FastifyInstance, { db, sessions, posts }: Ctx
       const args = { target: targetUid, root: q.root_id === undefined ? null : Number(q.root_id) };
       const window = { ...args, limit: commentsPerPage, offset: (page - 1) * commentsPerPage };
       const order = q.order ?? "ASC";
-      if (args.root === null) {
-        const rows = st.roots[order].all(window) as CommentRow[];
-        const total = st.countRoots.get(args) as number;
-        return ok(
-          pageOf(
-            rows.map((r) => rootJson(r, target)),
-            total,
-            page,
-            commentsPerPage,
-          ),
-        );
-      }
-      const rows = st.replies[order].all(window) as CommentRow[];
-      const total = st.countReplies.get(args) as number;
-      return ok(
-        pageOf(
-          rows.map((r) => commentJson(r, target)),
-          total,
-          page,
-          commentsPerPage,
-        ),
-      );
+      // Without a root the page lists root comments, each with its first reply; with one, its replies.
+      const roots = args.root === null;
+      const rows = (roots ? st.roots : st.replies)[order].all(window) as CommentRow[];
+      const total = (roots ? st.countRoots : st.countReplies).get(args) as number;
+      const items = rows.map((r) => (roots ? rootJson(r, target) : commentJson(r, target)));
+      return ok(pageOf(items, total, page, commentsPerPage));
     },
   );
 
