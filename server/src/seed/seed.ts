@@ -25,7 +25,7 @@ const hour = 3_600_000;
 const day = 24 * hour;
 
 const pad = (n: number, width: number) => String(n).padStart(width, "0");
-export const feedUid = (no: number) => `U0001A${pad(no, 7)}`;
+const feedUid = (no: number) => `U0001A${pad(no, 7)}`;
 const userUid = (no: number) => `U0002B${pad(no, 7)}`;
 const hotTopicUid = (no: number) => `T0000P0001${pad(no, 3)}`;
 
