@@ -1,7 +1,9 @@
 // Behaviour of the box file, written against any `ByteFolder`: Vitest runs these on node:fs, and the
 // browser port's page runs the same list on OPFS. No test runner inside: plain checks that throw.
+
 import { Box } from "../src/box/box.ts";
 import { BoxLockedError } from "../src/box/errors.ts";
+import { ConsoleOut } from "../src/core/console_out.ts";
 import type { ByteFolder } from "../src/platform/byte_files.ts";
 import {
   mixedFrames,
@@ -58,22 +60,13 @@ export async function writeBytes(folder: ByteFolder, name: string, bytes: Uint8A
   }
 }
 
-/** The console lines printed while `action` runs (they are printed as well). */
+/** The console lines written while `action` runs (they are printed as well). */
 export async function consoleLines<T>(action: () => Promise<T>): Promise<{ result: T; lines: string[] }> {
-  const lines: string[] = [];
-  const { log, error } = console;
-  console.log = (...args: unknown[]) => {
-    lines.push(args.join(" "));
-    log(...args);
-  };
-  console.error = (...args: unknown[]) => {
-    lines.push(args.join(" "));
-    error(...args);
-  };
+  const collected = ConsoleOut.collect();
   try {
-    return { result: await action(), lines };
+    return { result: await action(), lines: collected.texts() };
   } finally {
-    Object.assign(console, { log, error });
+    collected.stop();
   }
 }
 

@@ -1,18 +1,37 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
+import { ConsoleOut } from "../src/core/console_out";
 import { Log } from "../src/services/log_service";
 
+function linesOf(write: () => void) {
+  const collected = ConsoleOut.collect();
+  const print = ConsoleOut.setWriter(() => undefined);
+  try {
+    write();
+  } finally {
+    ConsoleOut.setWriter(print);
+    collected.stop();
+  }
+  return collected.lines;
+}
+
 describe("Log", () => {
-  afterEach(() => {
-    vi.restoreAllMocks();
+  it.each([
+    { write: () => Log.info("Auto Login"), text: "[Info]Auto Login" },
+    { write: () => Log.error("no answer"), text: "[Error]no answer" },
+    { write: () => Log.debug(""), text: "[Debug]" },
+    { write: () => Log.error("", new TypeError("fetch failed")), text: "[Error]TypeError: fetch failed" },
+    { write: () => Log.error("Image Error:", new Error("gone")), text: "[Error]Image Error: Error: gone" },
+    { write: () => Log.error("Bad:", "plain text"), text: "[Error]Bad: plain text" },
+  ])("writes the one line $text", ({ write, text }) => {
+    expect(linesOf(write).map((line) => line.text)).toEqual([text]);
   });
 
-  it.each([
-    { write: Log.info, text: "Auto Login", line: "[Info]Auto Login" },
-    { write: Log.error, text: "no answer", line: "[Error]no answer" },
-    { write: Log.debug, text: "", line: "[Debug]" },
-  ])("writes the one line $line", ({ write, text, line }) => {
-    const console_ = vi.spyOn(console, "log").mockImplementation(() => {});
-    write(text);
-    expect(console_.mock.calls).toEqual([[line]]);
+  it("hands the caught error itself along, so its stack and cause reach the console", () => {
+    const cause = new Error("socket hang up");
+    const error = new TypeError("fetch failed", { cause });
+    const [line] = linesOf(() => Log.error("", error));
+    expect(line.error).toBe(error);
+    expect((line.error as Error).cause).toBe(cause);
+    expect((line.error as Error).stack).toContain("TypeError: fetch failed");
   });
 });

@@ -1,7 +1,9 @@
 // Inspects and edits the app's store box "readerDb" in a documents folder, through the app's own box code:
 //   box dump FOLDER | put FOLDER KEY VALUE | delete FOLDER KEY | stats FOLDER | compact FOLDER
 // Results go to stdout; the box's status lines and every error go to stderr (errors exit with 1).
+
 import { Box } from "../src/box/box.ts";
+import { ConsoleOut } from "../src/core/console_out.ts";
 import { NodeByteFolder } from "../src/platform/node/index.ts";
 
 const USAGE = "usage: box dump|stats|compact FOLDER | box put FOLDER KEY VALUE | box delete FOLDER KEY";
@@ -63,8 +65,8 @@ async function main(argv: string[]): Promise<void> {
   }
 }
 
-// The box prints its status lines to the console; here they are not results.
-console.log = console.error;
+// The box's status lines are not results: they go to standard error.
+ConsoleOut.setWriter(({ text }) => process.stderr.write(`${text}\n`));
 main(process.argv.slice(2)).catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : String(error));
   process.exitCode = 1;

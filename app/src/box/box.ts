@@ -1,6 +1,7 @@
 // A box: text keys to text values, held in memory and kept in an append-only file of frames.
 // Reads never touch the file. Writes change memory at once and are appended in order by one queue,
 // which flushes after each batch and compacts the file when superseded frames pile up.
+import { ConsoleOut } from "../core/console_out.ts";
 import { type ByteFile, type ByteFolder, type FileLock, FileLockedError } from "../platform/byte_files.ts";
 import { BoxLockedError } from "./errors.ts";
 import { type BoxKey, encodeDeletion, encodePut, type Frame, MAX_KEY_BYTES, scanFrames } from "./frame.ts";
@@ -87,7 +88,7 @@ export class Box {
     if (await folder.exists(files.box)) {
       await folder.remove(files.compaction);
     } else if (await folder.exists(files.compaction)) {
-      console.log("Restoring compacted file.");
+      ConsoleOut.write("Restoring compacted file.");
       await folder.rename(files.compaction, files.box);
     }
     const file = await folder.open(files.box);
@@ -96,12 +97,12 @@ export class Box {
       const scan = scanFrames(bytes);
       let kept: string | undefined;
       if (scan.problem === "unsupportedKeyType") {
-        console.error("Unsupported key type. Frame might be corrupted.");
+        ConsoleOut.write("Unsupported key type. Frame might be corrupted.");
         await writeCopy(folder, files.damaged, bytes);
-        console.error(`Kept the damaged box file as ${files.damaged}; opening the frames before it.`);
+        ConsoleOut.write(`Kept the damaged box file as ${files.damaged}; opening the frames before it.`);
         kept = files.damaged;
       } else if (scan.problem === "damaged") {
-        console.log("Recovering corrupted box.");
+        ConsoleOut.write("Recovering corrupted box.");
       }
       if (scan.problem) await file.truncate(scan.end);
       const box = new Box(folder, files, lock, file, new Map(), scan.end, kept);
@@ -220,7 +221,7 @@ export class Box {
         else await this._compact().then(() => op.settle(), op.settle);
       }
       await this._file.flush().catch((error: unknown) => {
-        console.error(`Could not flush box file ${this._files.box}: ${describe(error)}`);
+        ConsoleOut.write(`Could not flush box file ${this._files.box}: ${describe(error)}`, error);
       });
     }
     this._draining = undefined;
@@ -234,13 +235,13 @@ export class Box {
       this._replay({ key, text, deletion: text === undefined, offset, length: frame.length });
     } catch (error) {
       // The end stays where it was, so the next frame overwrites whatever part of this one landed.
-      console.error(`Could not write to box file ${this._files.box}: ${describe(error)}`);
+      ConsoleOut.write(`Could not write to box file ${this._files.box}: ${describe(error)}`, error);
     }
     // Once the key's last queued write is done, reads see the file's value again: a failed write is undone.
     const pending = this._pending.get(key);
     if (pending && --pending.writes === 0) this._pending.delete(key);
     if (this._wantsCompaction()) {
-      await this._compact().catch((error: unknown) => console.error(describe(error)));
+      await this._compact().catch((error: unknown) => ConsoleOut.write(describe(error), error));
     }
   }
 

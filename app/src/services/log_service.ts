@@ -1,14 +1,30 @@
 // The app's three-level log: one console line each, no filter, no time stamp.
+import { ConsoleOut } from "../core/console_out.ts";
+
+/** The text of a caught value: "TypeError: fetch failed" for an error, the value itself otherwise. */
+export function errorText(error: unknown): string {
+  return error instanceof Error
+    ? String(error)
+    : typeof error === "string"
+      ? error
+      : (JSON.stringify(error) ?? String(error));
+}
+
 export class Log {
   static info(text: string): void {
-    console.log(`[Info]${text}`);
+    ConsoleOut.write(`[Info]${text}`);
   }
 
-  static error(text: string): void {
-    console.log(`[Error]${text}`);
+  /**
+   * "[Error]" and `text`; with a caught `error`, its text follows on the same line and the error object
+   * itself goes along, so that its stack and cause reach the console.
+   */
+  static error(text: string, error?: unknown): void {
+    if (error === undefined) ConsoleOut.write(`[Error]${text}`);
+    else ConsoleOut.write(`[Error]${text}${text ? " " : ""}${errorText(error)}`, error);
   }
 
   static debug(text: string): void {
-    console.log(`[Debug]${text}`);
+    ConsoleOut.write(`[Debug]${text}`);
   }
 }
