@@ -2,20 +2,40 @@
 // every one of them (and every per-uid view-model list) through `resetInstances`.
 
 const resets: Array<() => void> = [];
+/** The instances whose constructors are running, outermost first. */
+const creating: string[] = [];
 
 /** Registers a step that forgets some process-wide state; `resetInstances` runs them all. */
 export function registerInstanceReset(reset: () => void): void {
   resets.push(reset);
 }
 
-/** Gives a getter that creates its value on first call and keeps it until `resetInstances`. */
+// The class a creator builds, read off its source ("() => new FeedRepo()"), to name a cycle.
+function nameOf(create: () => unknown): string {
+  return /new\s+([\w$]+)/.exec(String(create))?.[1] ?? String(create);
+}
+
+/**
+ * Gives a getter that creates its value on first call and keeps it until `resetInstances`. A constructor
+ * that reaches its own instance again, directly or through others, fails at once naming the cycle.
+ */
 export function lazyInstance<T>(create: () => T): () => T {
   let value: T | undefined;
+  const name = nameOf(create);
   registerInstanceReset(() => {
     value = undefined;
   });
   return () => {
-    if (value === undefined) value = create();
+    if (value !== undefined) return value;
+    const at = creating.indexOf(name);
+    if (at >= 0)
+      throw new Error(`Single instances need each other: ${[...creating.slice(at), name].join(" needs ")}`);
+    creating.push(name);
+    try {
+      value = create();
+    } finally {
+      creating.pop();
+    }
     return value;
   };
 }
