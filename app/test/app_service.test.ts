@@ -1,30 +1,22 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetInstances } from "../src/core/instances";
-import { buildSettings } from "../src/platform/build_settings";
 import { installPlatform, type Platform } from "../src/platform/index";
-import { type NodeDisplay, type NodeLauncher, nodePlatform } from "../src/platform/node/index";
+import type { NodeDisplay, NodeLauncher } from "../src/platform/node/index";
 import { AppService } from "../src/services/app_service";
-import { LocalDbService } from "../src/services/localdb_service";
+import { openWorld, type World } from "./world";
 
-let documentsDir: string;
+let world: World;
 let platform: Platform;
 
 beforeEach(async () => {
-  documentsDir = mkdtempSync(join(tmpdir(), "lumora-appservice-"));
-  resetInstances();
-  platform = nodePlatform({ documentsDir, apiOrigin: "http://127.0.0.1:9" });
-  installPlatform(platform);
-  await LocalDbService.instance.init();
+  world = await openWorld();
+  platform = world.platform;
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  resetInstances();
-  rmSync(documentsDir, { recursive: true, force: true });
 });
+
+const errorLines = () => world.log.texts().filter((line) => line.startsWith("[Error]"));
 
 describe("AppService pictures", () => {
   it.each([
@@ -62,18 +54,15 @@ describe("AppService.textAsset", () => {
   });
 
   it("gives an empty text and logs for a missing asset", async () => {
-    const log = vi.spyOn(console, "log").mockImplementation(() => {});
     expect(await AppService.instance.textAsset("missing.html")).toBe("");
-    expect(log.mock.calls.map(([line]) => String(line).startsWith("[Error]textAsset missing.html"))).toEqual([
-      true,
-    ]);
+    expect(errorLines().map((line) => line.startsWith("[Error]textAsset missing.html"))).toEqual([true]);
   });
 });
 
 describe("AppService.launchSite", () => {
   it("opens the store page with the platform's launcher", async () => {
     await AppService.instance.launchSite();
-    expect((platform.launcher as NodeLauncher).opened).toEqual([buildSettings.storePageUrl]);
+    expect((platform.launcher as NodeLauncher).opened).toEqual(["https://lumora.example/download"]);
   });
 
   it.each([
@@ -86,8 +75,7 @@ describe("AppService.launchSite", () => {
     },
   ])("a launcher that $failure is only logged", async ({ open }) => {
     installPlatform({ ...platform, launcher: { open } });
-    const log = vi.spyOn(console, "log").mockImplementation(() => {});
     await expect(AppService.instance.launchSite()).resolves.toBeUndefined();
-    expect(log.mock.calls.map(([line]) => String(line).startsWith("[Error]launchSite"))).toEqual([true]);
+    expect(errorLines().map((line) => line.startsWith("[Error]launchSite"))).toEqual([true]);
   });
 });

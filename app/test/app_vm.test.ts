@@ -1,32 +1,15 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { resetInstances } from "../src/core/instances";
-import { installPlatform } from "../src/platform/index";
-import { nodePlatform } from "../src/platform/node/index";
-import { LocalDbService } from "../src/services/localdb_service";
 import { AppVM } from "../src/viewmodels/app_vm";
-
-const folders: string[] = [];
-
-function tempFolder(): string {
-  const dir = mkdtempSync(join(tmpdir(), "lumora-appvm-"));
-  folders.push(dir);
-  return dir;
-}
+import { openWorld, tempFolder } from "./world";
 
 async function startApp(assetsDir?: string): Promise<void> {
-  resetInstances();
-  installPlatform(nodePlatform({ documentsDir: tempFolder(), apiOrigin: "http://127.0.0.1:9", assetsDir }));
-  await LocalDbService.instance.init();
+  await openWorld({ assetsDir });
 }
 
 afterEach(() => {
   vi.useRealTimers();
-  vi.restoreAllMocks();
-  resetInstances();
-  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
 describe("AppVM.loadTerms", () => {
@@ -45,9 +28,8 @@ describe("AppVM.loadTerms", () => {
   });
 
   it("a missing terms file keeps termsLoaded false and is tried again at the next opening", async () => {
-    const assets = tempFolder();
+    const assets = await tempFolder();
     await startApp(assets);
-    vi.spyOn(console, "log").mockImplementation(() => {});
     const vm = AppVM.instance;
     await vm.loadTerms();
     expect([vm.termsLoaded.value, vm.terms]).toEqual([false, ""]);

@@ -8,43 +8,36 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { Box } from "../src/box/box.ts";
 import { BoxLockedError } from "../src/box/errors.ts";
 import { scanFrames } from "../src/box/frame.ts";
-import { resetInstances } from "../src/core/instances.ts";
 import { encodeJson, JsonDouble, jsonDouble } from "../src/core/json.ts";
-import { installPlatform } from "../src/platform/index.ts";
-import { NodeByteFolder, nodePlatform } from "../src/platform/node/index.ts";
+import { NodeByteFolder } from "../src/platform/node/index.ts";
 import { LocalDbService } from "../src/services/localdb_service.ts";
 import { kill, startBoxChild, whenOpen } from "./box_process.ts";
 import { settingsFrame } from "./fixtures/box_fixtures.ts";
+import { openWorld, type World } from "./world.ts";
 
 const STORED_TIME = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/;
 
-let logLines: string[] = [];
+let current: World;
 
 /** A fresh world on `dir` (a new temp folder when not given); gives the folder. */
 async function world(dir?: string): Promise<string> {
-  const documentsDir = dir ?? join(await mkdtemp(join(tmpdir(), "localdb-")), "documents");
-  resetInstances();
-  installPlatform(nodePlatform({ documentsDir, apiOrigin: "http://127.0.0.1:9" }));
-  logLines = [];
-  vi.spyOn(console, "log").mockImplementation((line: unknown) => {
-    logLines.push(String(line));
-  });
-  await LocalDbService.instance.init();
-  return documentsDir;
+  current = await openWorld({ documentsDir: dir });
+  return current.documentsDir;
 }
+
+const logLines = () => current.log.texts();
 
 const db = () => LocalDbService.instance;
 const cacheTable = () => db().load("CACHE_TABLE") as Array<Record<string, unknown>>;
 
 afterEach(() => {
-  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
 describe("LocalDbService", () => {
   it("logs a cached count of 0 on a fresh install", async () => {
     await world();
-    expect(logLines).toContain("[Info]Cached Count:0");
+    expect(logLines()).toContain("[Info]Cached Count:0");
   });
 
   it("saves a list that loadList gives back, indexing the key once with persist false", async () => {
@@ -86,7 +79,7 @@ describe("LocalDbService", () => {
     expect(db().load("A")).toBeUndefined();
     expect(cacheTable().map((e) => e.key)).toEqual(["A", "B"]);
     await world(dir);
-    expect(logLines).toContain("[Info]Cached Count:2");
+    expect(logLines()).toContain("[Info]Cached Count:2");
     expect(db().load("A")).toBeUndefined();
     expect(db().load("B")).toBe("b");
   });
@@ -130,7 +123,7 @@ describe("LocalDbService", () => {
     db().saveString("ATu", "data:image/png;base64,AAAA");
     const table = db().loadString("CACHE_TABLE");
     await world(dir);
-    expect(logLines).toContain("[Info]Cached Count:2");
+    expect(logLines()).toContain("[Info]Cached Count:2");
     expect(db().loadList("FOLLOWED")).toEqual(["f1"]);
     expect(db().loadString("ATu")).toBe("data:image/png;base64,AAAA");
     db().save("X", 1);
@@ -156,7 +149,7 @@ describe("LocalDbService", () => {
       box.put("CACHE_TABLE", table);
       await box.close();
       await world(dir);
-      expect(logLines).toContain("[Info]Cached Count:0");
+      expect(logLines()).toContain("[Info]Cached Count:0");
       db().save("NEW", 1);
       expect(cacheTable().map((e) => e.key)).toEqual(["NEW"]);
     }
@@ -168,7 +161,7 @@ describe("LocalDbService", () => {
     box.put("CACHE_TABLE", JSON.stringify([{ key: "A" }, 5, { persist: true, savedAt: "yesterday" }]));
     await box.close();
     await world(dir);
-    expect(logLines).toContain("[Info]Cached Count:3");
+    expect(logLines()).toContain("[Info]Cached Count:3");
     db().save("A", 1);
     expect(cacheTable().slice(1)).toEqual([
       { key: "", persist: false, savedAt: "1900-01-01 00:00:00.000" },
@@ -183,21 +176,17 @@ describe("LocalDbService", () => {
     db().saveString(key, "x");
     expect(db().loadString(key)).toBeUndefined();
     expect(db().loadString("CACHE_TABLE")).toBeUndefined();
-    expect(logLines.filter((l) => l.startsWith("[Error]Key longer than 255 bytes"))).toHaveLength(2);
+    expect(logLines().filter((l) => l.startsWith("[Error]Key longer than 255 bytes"))).toHaveLength(2);
   });
 
   it("before init gives nothing to reads and logs writes instead of storing them", async () => {
-    resetInstances();
-    installPlatform(nodePlatform({ documentsDir: await mkdtemp(join(tmpdir(), "localdb-")), apiOrigin: "" }));
-    const lines: string[] = [];
-    vi.spyOn(console, "log").mockImplementation((line: unknown) => {
-      lines.push(String(line));
-    });
+    const { log } = await openWorld({ storeClosed: true });
+    const lines = log.texts;
     expect(db().load("A")).toBeUndefined();
     expect(db().loadList("A")).toEqual([]);
     db().save("A", 1);
     db().delete("A");
-    expect(lines.filter((l) => l.startsWith("[Error]The store is not open"))).toHaveLength(2);
+    expect(lines().filter((l) => l.startsWith("[Error]The store is not open"))).toHaveLength(2);
   });
 
   it("rejects init with BoxLockedError while another process or opener has the store", async () => {
@@ -213,7 +202,7 @@ describe("LocalDbService", () => {
     await expect(world(dir)).rejects.toBeInstanceOf(BoxLockedError);
     await box.close();
     await world(dir);
-    expect(logLines).toContain("[Info]Cached Count:0");
+    expect(logLines()).toContain("[Info]Cached Count:0");
   });
 });
 

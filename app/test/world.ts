@@ -1,0 +1,104 @@
+// The test world of the Node suites: every single instance dropped, a Node platform over a temp documents
+// folder, the store opened as the app opens it, and the console lines collected instead of printed.
+// Worlds and temp folders made in a test are dropped after it.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach } from "vitest";
+import { startServer } from "../../server/src/index.ts";
+import { type ConsoleCollection, ConsoleOut } from "../src/core/console_out.ts";
+import { resetInstances } from "../src/core/instances.ts";
+import { installPlatform, type Platform } from "../src/platform/index.ts";
+import { nodePlatform } from "../src/platform/node/index.ts";
+import { LocalDbService } from "../src/services/localdb_service.ts";
+
+/** An origin where nothing listens: requests fail at once with a refused connection. */
+export const NO_SERVER = "http://127.0.0.1:9";
+
+export interface WorldOptions {
+  /** The documents folder; a new temp folder when not given. */
+  documentsDir?: string;
+  apiOrigin?: string;
+  assetsDir?: string;
+  /** Leaves the store closed, for suites that open it themselves. */
+  storeClosed?: boolean;
+}
+
+export interface World {
+  readonly documentsDir: string;
+  readonly platform: Platform;
+  /** Every line the log and the box wrote since the world was made. */
+  readonly log: ConsoleCollection;
+  /** A new run of the app over the same documents folder (and so the same credentials). */
+  restart(options?: Omit<WorldOptions, "documentsDir">): Promise<World>;
+}
+
+const cleanups: Array<() => Promise<void>> = [];
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+export async function tempFolder(prefix = "lumora-"): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), prefix));
+  cleanups.push(() => rm(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+export async function openWorld(options: WorldOptions = {}): Promise<World> {
+  const documentsDir = options.documentsDir ?? join(await tempFolder("lumora-world-"), "documents");
+  resetInstances();
+  const platform = nodePlatform({
+    documentsDir,
+    apiOrigin: options.apiOrigin ?? NO_SERVER,
+    assetsDir: options.assetsDir,
+  });
+  installPlatform(platform);
+  const log = quietCollection();
+  if (!options.storeClosed) await LocalDbService.instance.init();
+  return {
+    documentsDir,
+    platform,
+    log,
+    restart: (next = {}) => openWorld({ ...options, ...next, documentsDir }),
+  };
+}
+
+let quiet: { writer: ReturnType<typeof ConsoleOut.setWriter>; count: number } | undefined;
+
+// Collected lines are not printed; the console is given back once the last world of a test is closed.
+function quietCollection(): ConsoleCollection {
+  const log = ConsoleOut.collect();
+  if (!quiet) quiet = { writer: ConsoleOut.setWriter(() => undefined), count: 0 };
+  quiet.count++;
+  cleanups.push(async () => {
+    log.stop();
+    if (quiet && --quiet.count === 0) {
+      ConsoleOut.setWriter(quiet.writer);
+      quiet = undefined;
+    }
+  });
+  return log;
+}
+
+export interface ContentServer {
+  /** Scheme and host, e.g. "http://127.0.0.1:41234". */
+  readonly url: string;
+  readonly dbPath: string;
+  close(): Promise<void>;
+}
+
+/** The real content server on a loopback port over a fresh seeded database; the suite closes it. */
+export async function startContentServer(): Promise<ContentServer> {
+  const dir = await mkdtemp(join(tmpdir(), "lumora-server-"));
+  const dbPath = join(dir, "lumora.db");
+  const server = await startServer({ port: 0, dbPath, seed: true, appDir: join(dir, "no-app") });
+  return {
+    url: server.url,
+    dbPath,
+    close: async () => {
+      await server.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
