@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
-import { DEFAULT_APP_KEY } from "../app/src/platform/build_settings.ts";
+import { DEFAULT_APP_KEY } from "../server/src/index.ts";
 import { printFigures } from "./lib/report.ts";
 
 const connections = 50;

@@ -1,7 +1,7 @@
 // The byte-file port of the browser (OPFS through one worker) and the other browser facilities, in
 // Chromium with a real profile.
 import { chromium } from "@playwright/test";
-import { DEFAULT_APP_KEY } from "../../app/src/platform/build_settings.ts";
+import { DEFAULT_APP_KEY } from "../../server/src/index.ts";
 import { expect, test } from "../box_harness/fixtures.ts";
 import { launchOptions, phone } from "../chromium.ts";
 

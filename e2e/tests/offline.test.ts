@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { DEFAULT_APP_KEY } from "../../app/src/platform/build_settings.ts";
+import { DEFAULT_APP_KEY } from "../../server/src/index.ts";
 import { expect, test } from "../fixtures.ts";
 
 /** Waits until the service worker has installed and controls the page. */

@@ -1,12 +1,14 @@
 import { mkdirSync } from "node:fs";
 import { basename, dirname, extname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { DEFAULT_APP_KEY } from "../../app/src/platform/build_settings.ts";
 import { buildApp } from "./app.ts";
 import { Sessions } from "./auth.ts";
 import { openDb } from "./db.ts";
 import { PostStore } from "./post_store.ts";
 import { isSeeded, seed } from "./seed/seed.ts";
+
+/** The "AppKey" accepted when none is given; the app's builds send the same text unless told otherwise. */
+export const DEFAULT_APP_KEY = "LumoraDemoKey2026AppWeb000001=";
 
 export interface ServerOptions {
   port: number;

@@ -2,7 +2,13 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningServer, startServer } from "../src/index.ts";
+// biome-ignore lint/style/noRestrictedImports: the one check that the app's builds and the server agree on the key
+import { DEFAULT_APP_KEY as APP_BUILD_KEY } from "../../app/src/platform/build_settings.ts";
+import { DEFAULT_APP_KEY, type RunningServer, startServer } from "../src/index.ts";
+
+it("a fresh server accepts the key that the app's builds send by default", () => {
+  expect(DEFAULT_APP_KEY).toBe(APP_BUILD_KEY);
+});
 
 describe("serving the built app", () => {
   let dir: string;
