@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach } from "vitest";
 import { startServer } from "../../server/src/index.ts";
+import { copyTemplate } from "../../server/test/harness.ts";
 import { type ConsoleCollection, ConsoleOut } from "../src/core/console_out.ts";
 import { resetInstances } from "../src/core/instances.ts";
 import { installPlatform, type Platform } from "../src/platform/index.ts";
@@ -88,11 +89,12 @@ export interface ContentServer {
   close(): Promise<void>;
 }
 
-/** The real content server on a loopback port over a fresh seeded database; the suite closes it. */
+/** The real content server on a loopback port over a copy of the run's demo database; the suite closes it. */
 export async function startContentServer(): Promise<ContentServer> {
   const dir = await mkdtemp(join(tmpdir(), "lumora-server-"));
   const dbPath = join(dir, "lumora.db");
-  const server = await startServer({ port: 0, dbPath, seed: true, appDir: join(dir, "no-app") });
+  copyTemplate(dbPath);
+  const server = await startServer({ port: 0, dbPath, seed: false, appDir: join(dir, "no-app") });
   return {
     url: server.url,
     dbPath,

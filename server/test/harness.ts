@@ -1,10 +1,10 @@
 // A real server on 127.0.0.1 over a temp database, and a client that speaks to it as the app does.
-import { mkdtempSync, rmSync } from "node:fs";
+import { copyFileSync, cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { DEFAULT_APP_KEY } from "../../app/src/platform/build_settings.ts";
-import { type RunningServer, startServer } from "../src/index.ts";
+import { inject } from "vitest";
+import { DEFAULT_APP_KEY, mediaDirOf, type RunningServer, startServer } from "../src/index.ts";
 
 /** A decoded JSON answer; its shape is what the tests assert. */
 // biome-ignore lint/suspicious/noExplicitAny: answers are examined by assertions, not by the type checker
@@ -58,13 +58,22 @@ async function answer(res: Response): Promise<Answer> {
 
 let accounts = 0;
 
+/** Copies the run's seeded template (global_setup.ts), pictures included, to `dbPath`. */
+export function copyTemplate(dbPath: string): void {
+  const template = inject("templateDb");
+  copyFileSync(template, dbPath);
+  cpSync(mediaDirOf(template), mediaDirOf(dbPath), { recursive: true });
+}
+
+/** A server over a copy of the demo database, or over an empty one with `seed: false`. */
 export async function startHarness(options: { seed?: boolean; appDir?: string } = {}): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), "lumora-server-"));
   const dbPath = join(dir, "lumora.db");
+  if (options.seed ?? true) copyTemplate(dbPath);
   const server: RunningServer = await startServer({
     port: 0,
     dbPath,
-    seed: options.seed ?? true,
+    seed: false,
     appDir: options.appDir ?? join(dir, "no-app"),
   });
   const api = `${server.url}/api/v1`;
