@@ -3,8 +3,12 @@
 //   write FOLDER FROM  writes the operations of `crashOp` from index FROM on, without end
 //   fill FOLDER        writes until the file size limit stops it, then reports what memory shows
 import { Box } from "../src/box/box.ts";
+import { ConsoleOut } from "../src/core/console_out.ts";
 import { NodeByteFolder } from "../src/platform/node/index.ts";
 import { crashOp, KEPT } from "./box_child_ops.ts";
+
+// Standard output carries this process's answers; the box's status lines go to standard error.
+ConsoleOut.setWriter(({ text }) => process.stderr.write(`${text}\n`));
 
 const [mode, dir, from] = process.argv.slice(2);
 const box = await Box.open(new NodeByteFolder(dir), "readerDb");

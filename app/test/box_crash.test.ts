@@ -14,6 +14,14 @@ import { kill, startBoxChild, whenOpen } from "./box_process.ts";
 
 const ROUNDS = 30;
 
+/** The seed of the kill delays: CRASH_SEED replays a failed run's delays, else a new one each run. */
+function crashSeed(): number {
+  const given = process.env.CRASH_SEED;
+  if (given === undefined) return Date.now() % 2 ** 31;
+  if (!/^\d+$/.test(given)) throw new Error(`CRASH_SEED is no whole number: ${JSON.stringify(given)}`);
+  return Number(given);
+}
+
 function sameEntries(state: Map<string, string>, seen: Map<string, string>): boolean {
   if (state.size !== seen.size) return false;
   for (const [key, value] of state) if (seen.get(key) !== value) return false;
@@ -32,7 +40,9 @@ function findPrefix(state: Map<string, string>, start: number, seen: Map<string,
 describe("a writer killed at random moments", () => {
   it(`leaves a prefix of its writes on every reopen, over ${ROUNDS} kills`, async () => {
     const dir = join(await mkdtemp(join(tmpdir(), "box-crash-")), "documents");
-    const delays = fc.sample(fc.integer({ min: 0, max: 120 }), { numRuns: ROUNDS, seed: Date.now() });
+    const seed = crashSeed();
+    console.log(`crash test seed: ${seed} (replay with CRASH_SEED=${seed})`);
+    const delays = fc.sample(fc.integer({ min: 0, max: 120 }), { numRuns: ROUNDS, seed });
     const state = new Map<string, string>();
     let done = 0;
     let recovered = 0;
@@ -56,5 +66,5 @@ describe("a writer killed at random moments", () => {
     // The writers must have got somewhere for the rounds to mean anything.
     expect(done).toBeGreaterThan(ROUNDS);
     console.log(`crash test: ${done} operations kept, ${recovered} torn tails recovered`);
-  }, 60_000);
+  });
 });
