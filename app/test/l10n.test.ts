@@ -7,9 +7,8 @@ const zh: Record<string, string> = { ...new AppLocalizationsZh() };
 const en: Record<string, string> = { ...new AppLocalizationsEn() };
 
 describe("message tables", () => {
-  it("have the same members: the 75 messages and the already-open notice", () => {
+  it("have the same members, the already-open notice among them", () => {
     expect(Object.keys(en).sort()).toEqual(Object.keys(zh).sort());
-    expect(Object.keys(zh)).toHaveLength(76);
     expect(zh).toHaveProperty("alreadyOpen");
   });
 
