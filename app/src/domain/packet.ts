@@ -1,0 +1,53 @@
+// The envelopes of the server's answers: `ApiResp` around every response body, `Paginator` around every
+// page of a list. Both throw on a malformed envelope; the caller catches and logs.
+
+/** The envelope of every response body: `code` 0 for success, anything else is the server's refusal. */
+export class ApiResp {
+  code = 0;
+  /** The payload as the JSON gave it; undefined when the body has no "data". */
+  data: unknown = undefined;
+
+  /** Throws when "code" is missing or not an int, or "message" is neither text nor null. */
+  static fromJson(json: Record<string, unknown>): ApiResp {
+    const { code, message } = json;
+    if (!Number.isInteger(code))
+      throw new TypeError(`The envelope's "code" is not an int: ${describe(code)}`);
+    if (message !== undefined && message !== null && typeof message !== "string")
+      throw new TypeError(`The envelope's "message" is not a text: ${describe(message)}`);
+    const resp = new ApiResp();
+    resp.code = code as number;
+    resp.data = json.data;
+    return resp;
+  }
+}
+
+/** One page of a list; the repository fills `data` by mapping the JSON "data" array through its model. */
+export class Paginator<T> {
+  total = 0;
+  currentPage = 0;
+  lastPage = 0;
+  data: T[] = [];
+
+  /** Reads the page numbers (a missing or null key is 0) and leaves `data` empty; throws on a non-int number. */
+  static fromJson<T>(json: Record<string, unknown>): Paginator<T> {
+    // Checked although not kept: a page envelope with a malformed size or range is not trusted either.
+    for (const key of ["per_page", "from", "to"]) intOf(json, key);
+    const page = new Paginator<T>();
+    page.total = intOf(json, "total");
+    page.currentPage = intOf(json, "current_page");
+    page.lastPage = intOf(json, "last_page");
+    return page;
+  }
+}
+
+// An empty page names no range ("from": null), so null counts as missing.
+function intOf(json: Record<string, unknown>, key: string): number {
+  const value = json[key];
+  if (value === undefined || value === null) return 0;
+  if (!Number.isInteger(value)) throw new TypeError(`The page's "${key}" is not an int: ${describe(value)}`);
+  return value as number;
+}
+
+function describe(value: unknown): string {
+  return value === undefined ? "missing" : (JSON.stringify(value) ?? String(value));
+}

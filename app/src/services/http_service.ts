@@ -1,0 +1,138 @@
+// The app's one client of the content server's REST interface: fixed headers with the bearer token, JSON
+// bodies, and every answer turned into an `ApiResp`, or into undefined when there is no usable answer.
+import { lazyInstance } from "../core/instances";
+import { ApiResp } from "../domain/packet";
+import { buildSettings } from "../platform/build_settings";
+import { platform } from "../platform/index";
+import { Log } from "./log_service";
+
+/** A request without its whole answer after this long is given up, as if the connection had failed. */
+const REQUEST_TIMEOUT_MS = 20_000;
+/** The content type the server receives with a body. */
+const JSON_UTF8 = "application/json; charset=utf-8";
+
+export class HttpService {
+  private static readonly _get = lazyInstance(() => new HttpService());
+  static get instance(): HttpService {
+    return HttpService._get();
+  }
+
+  /** The bearer token sent with every request; set and cleared by the account service. */
+  token = "";
+
+  /** The request headers, in the order they are sent. */
+  static headers(token: string): [string, string][] {
+    return [
+      ["Accept", "application/json"],
+      ["Content-Type", "application/json"],
+      ["Authorization", `Bearer ${token}`],
+      ["AppName", buildSettings.appName],
+      ["AppKey", platform.appKey],
+      ["AppVersion", buildSettings.appVersion],
+    ];
+  }
+
+  /** The API address of `path` (which begins with "/"), with the query in the map's order. */
+  getUri(path: string, query: Record<string, string> = {}): string {
+    const url = new URL(`${platform.apiOrigin}/api/v1${path}`);
+    url.search = new URLSearchParams(query).toString();
+    return url.toString();
+  }
+
+  /** The public web address of `path` on the API host, e.g. a post's page. */
+  getWebUri(path: string): string {
+    return new URL(`${platform.apiOrigin}${path}`).toString();
+  }
+
+  get(path: string, query?: Record<string, string>): Promise<ApiResp | undefined> {
+    return this._send("GET", path, query);
+  }
+
+  post(path: string, body: Record<string, unknown>): Promise<ApiResp | undefined> {
+    return this._send("POST", path, undefined, body);
+  }
+
+  patch(path: string, body: Record<string, unknown>): Promise<ApiResp | undefined> {
+    return this._send("PATCH", path, undefined, body);
+  }
+
+  // A status other than 200 (a redirect included: none is followed) gives undefined quietly; every other
+  // failure is logged. Nothing here names the token: it travels only in the Authorization header.
+  private async _send(
+    method: string,
+    path: string,
+    query?: Record<string, string>,
+    body?: Record<string, unknown>,
+  ): Promise<ApiResp | undefined> {
+    const headers = HttpService.headers(this.token).map(([name, value]): [string, string] =>
+      body !== undefined && name === "Content-Type" ? [name, JSON_UTF8] : [name, value],
+    );
+    const controller = new AbortController();
+    const timer = setTimeout(
+      () => controller.abort(new DOMException("No answer within 20 seconds", "TimeoutError")),
+      REQUEST_TIMEOUT_MS,
+    );
+    try {
+      const response = await fetch(this.getUri(path, query), {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        redirect: "manual",
+        signal: controller.signal,
+      });
+      if (response.status !== 200) {
+        // The body is not wanted; dropping it frees the connection.
+        response.body?.cancel().catch(() => undefined);
+        return undefined;
+      }
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return ApiResp.fromJson(jsonObject(decodeText(bytes, response.headers.get("Content-Type"))));
+    } catch (e) {
+      Log.error("", e);
+      return undefined;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+function jsonObject(text: string): Record<string, unknown> {
+  const json: unknown = JSON.parse(text);
+  if (typeof json !== "object" || json === null || Array.isArray(json))
+    throw new TypeError(
+      `The response body is JSON ${Array.isArray(json) ? "array" : json === null ? "null" : typeof json}, not an object`,
+    );
+  return json as Record<string, unknown>;
+}
+
+/**
+ * The body as text in the charset its Content-Type names, or ISO-8859-1 when it names none. Malformed
+ * bytes and unknown charsets throw.
+ */
+function decodeText(bytes: Uint8Array, contentType: string | null): string {
+  const charset = charsetOf(contentType);
+  if (charset === undefined) return latin1(bytes);
+  return new TextDecoder(charset, { fatal: true }).decode(bytes);
+}
+
+function charsetOf(contentType: string | null): string | undefined {
+  for (const parameter of (contentType ?? "").split(";").slice(1)) {
+    const at = parameter.indexOf("=");
+    if (at < 0 || parameter.slice(0, at).trim().toLowerCase() !== "charset") continue;
+    return parameter
+      .slice(at + 1)
+      .trim()
+      .replace(/^"(.*)"$/, "$1");
+  }
+  return undefined;
+}
+
+// Each byte is the code point of the same number. TextDecoder's "latin1" is windows-1252, which differs
+// for 0x80 to 0x9F.
+function latin1(bytes: Uint8Array): string {
+  const chunk = 0x2000;
+  let text = "";
+  for (let at = 0; at < bytes.length; at += chunk)
+    text += String.fromCharCode(...bytes.subarray(at, at + chunk));
+  return text;
+}

@@ -1,0 +1,101 @@
+// A tiny HTTP server on a loopback port that answers whatever a test sets per path (any status, headers
+// and body bytes, or no answer at all) and records every request as it arrived.
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+
+export interface RecordedRequest {
+  readonly method: string;
+  /** Path and query as sent. */
+  readonly url: string;
+  /** Name and value of each header, with the names' case and order as sent. */
+  readonly headers: readonly [string, string][];
+  readonly body: Uint8Array;
+}
+
+export interface FaultAnswer {
+  /** Default 200. */
+  status?: number;
+  /** Sent as given, in order; none by default. */
+  headers?: [string, string][];
+  /** A text goes out as UTF-8; default empty. */
+  body?: string | Uint8Array;
+  /** Keeps the request open without a byte of answer. */
+  noAnswer?: boolean;
+  /** Sends status, headers and body but never ends the answer. */
+  noEnd?: boolean;
+}
+
+export class FaultServer {
+  readonly requests: RecordedRequest[] = [];
+  private readonly _answers = new Map<string, FaultAnswer>();
+  private _waiting: Array<{ path: string; resolve: (request: RecordedRequest) => void }> = [];
+  private readonly _server = createServer((req, res) => this._onRequest(req, res));
+
+  private constructor() {}
+
+  /** Starts a server on 127.0.0.1 at a free port. */
+  static async start(): Promise<FaultServer> {
+    const fault = new FaultServer();
+    await new Promise<void>((resolve) => fault._server.listen(0, "127.0.0.1", resolve));
+    return fault;
+  }
+
+  /** Scheme and host, e.g. "http://127.0.0.1:41234". */
+  get origin(): string {
+    return `http://127.0.0.1:${(this._server.address() as AddressInfo).port}`;
+  }
+
+  /** What requests to `path` (without the query) get from now on; paths never set get a bare 404. */
+  answer(path: string, answer: FaultAnswer): void {
+    this._answers.set(path, answer);
+  }
+
+  /** The first request to `path`, once the server has it whole. */
+  received(path: string): Promise<RecordedRequest> {
+    const request = this.requests.find((r) => pathOf(r.url) === path);
+    return request
+      ? Promise.resolve(request)
+      : new Promise((resolve) => this._waiting.push({ path, resolve }));
+  }
+
+  /** Stops the server, cutting the connections of unanswered requests. */
+  async close(): Promise<void> {
+    const closed = new Promise<void>((resolve) => this._server.close(() => resolve()));
+    this._server.closeAllConnections();
+    await closed;
+  }
+
+  private async _onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const request: RecordedRequest = {
+      method: req.method ?? "",
+      url: req.url ?? "",
+      headers: pairs(req.rawHeaders),
+      body: new Uint8Array(Buffer.concat(chunks)),
+    };
+    this.requests.push(request);
+    const path = pathOf(request.url);
+    this._waiting = this._waiting.filter((waiter) => {
+      if (waiter.path !== path) return true;
+      waiter.resolve(request);
+      return false;
+    });
+
+    const answer = this._answers.get(path) ?? { status: 404 };
+    if (answer.noAnswer) return;
+    res.writeHead(answer.status ?? 200, (answer.headers ?? []).flat());
+    if (answer.noEnd) res.write(answer.body ?? "");
+    else res.end(answer.body ?? "");
+  }
+}
+
+function pathOf(url: string): string {
+  return url.split("?")[0];
+}
+
+function pairs(raw: string[]): [string, string][] {
+  const result: [string, string][] = [];
+  for (let at = 0; at < raw.length; at += 2) result.push([raw[at], raw[at + 1]]);
+  return result;
+}
