@@ -49,3 +49,19 @@ describe("lazyInstance", () => {
     expect(get).toThrow(cycle);
   });
 });
+
+// Minified builds give every class the same short name; only a real cycle may fail.
+function minified(inner?: () => unknown): () => unknown {
+  class e {
+    readonly inner = inner?.();
+  }
+  return lazyInstance(() => new e());
+}
+
+describe("lazyInstance in a minified build", () => {
+  it("creates one instance inside another when both creators read alike", () => {
+    const inner = minified();
+    const outer = minified(inner);
+    expect((outer() as { inner: unknown }).inner).toBe(inner());
+  });
+});

@@ -2,8 +2,8 @@
 // every one of them (and every per-uid view-model list) through `resetInstances`.
 
 const resets: Array<() => void> = [];
-/** The instances whose constructors are running, outermost first. */
-const creating: string[] = [];
+/** The instances whose constructors are running, outermost first (the getters themselves, and names). */
+const creating: Array<{ getter: () => unknown; name: string }> = [];
 
 /** Registers a step that forgets some process-wide state; `resetInstances` runs them all. */
 export function registerInstanceReset(reset: () => void): void {
@@ -21,16 +21,18 @@ function nameOf(create: () => unknown): string {
  */
 export function lazyInstance<T>(create: () => T): () => T {
   let value: T | undefined;
-  const name = nameOf(create);
   registerInstanceReset(() => {
     value = undefined;
   });
-  return () => {
+  const getter = (): T => {
     if (value !== undefined) return value;
-    const at = creating.indexOf(name);
-    if (at >= 0)
-      throw new Error(`Single instances need each other: ${[...creating.slice(at), name].join(" needs ")}`);
-    creating.push(name);
+    // Told apart by the getter, not the name: a minified build names every class alike.
+    const at = creating.findIndex((entry) => entry.getter === getter);
+    if (at >= 0) {
+      const cycle = [...creating.slice(at), creating[at]].map((entry) => entry.name).join(" needs ");
+      throw new Error(`Single instances need each other: ${cycle}`);
+    }
+    creating.push({ getter, name: nameOf(create) });
     try {
       value = create();
     } finally {
@@ -38,6 +40,7 @@ export function lazyInstance<T>(create: () => T): () => T {
     }
     return value;
   };
+  return getter;
 }
 
 export function resetInstances(): void {
