@@ -1,6 +1,7 @@
 // The app's one client of the content server's REST interface: fixed headers with the bearer token, JSON
 // bodies, and every answer turned into an `ApiResp`, or into undefined when there is no usable answer.
 import { lazyInstance } from "../core/instances";
+import { decodeBody } from "../core/text_decoding";
 import { ApiResp } from "../domain/packet";
 import { buildSettings } from "../platform/build_settings";
 import { platform } from "../platform/index";
@@ -86,7 +87,7 @@ export class HttpService {
         return undefined;
       }
       const bytes = new Uint8Array(await response.arrayBuffer());
-      return ApiResp.fromJson(jsonObject(decodeText(bytes, response.headers.get("Content-Type"))));
+      return ApiResp.fromJson(jsonObject(decodeBody(bytes, response.headers.get("Content-Type"))));
     } catch (e) {
       Log.error("", e);
       return undefined;
@@ -103,36 +104,4 @@ function jsonObject(text: string): Record<string, unknown> {
       `The response body is JSON ${Array.isArray(json) ? "array" : json === null ? "null" : typeof json}, not an object`,
     );
   return json as Record<string, unknown>;
-}
-
-/**
- * The body as text in the charset its Content-Type names, or ISO-8859-1 when it names none. Malformed
- * bytes and unknown charsets throw.
- */
-function decodeText(bytes: Uint8Array, contentType: string | null): string {
-  const charset = charsetOf(contentType);
-  if (charset === undefined) return latin1(bytes);
-  return new TextDecoder(charset, { fatal: true }).decode(bytes);
-}
-
-function charsetOf(contentType: string | null): string | undefined {
-  for (const parameter of (contentType ?? "").split(";").slice(1)) {
-    const at = parameter.indexOf("=");
-    if (at < 0 || parameter.slice(0, at).trim().toLowerCase() !== "charset") continue;
-    return parameter
-      .slice(at + 1)
-      .trim()
-      .replace(/^"(.*)"$/, "$1");
-  }
-  return undefined;
-}
-
-// Each byte is the code point of the same number. TextDecoder's "latin1" is windows-1252, which differs
-// for 0x80 to 0x9F.
-function latin1(bytes: Uint8Array): string {
-  const chunk = 0x2000;
-  let text = "";
-  for (let at = 0; at < bytes.length; at += chunk)
-    text += String.fromCharCode(...bytes.subarray(at, at + chunk));
-  return text;
 }

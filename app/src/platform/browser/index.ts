@@ -1,7 +1,15 @@
 // The platform facilities of the web app, installed at start.
 import { buildSettings } from "../build_settings.ts";
 import type { AssetBundle, DisplayInfo, Platform, UrlLauncher } from "../index.ts";
+import { BrowserBackgroundWork } from "./background_work.ts";
+import { browserHistory } from "./browser_history.ts";
+import { IdbCredentialStore } from "./credential_store.ts";
+import { BrowserImagePicker } from "./image_picker.ts";
 import { OpfsByteFolder } from "./opfs_byte_folder.ts";
+import { OpfsFileStore } from "./opfs_file_store.ts";
+import { BrowserPalette } from "./palette.ts";
+import { BrowserImageCodec } from "./picture_codec.ts";
+import { BrowserShareSheet } from "./share_sheet.ts";
 
 export function browserPlatform(): Platform {
   return {
@@ -12,6 +20,14 @@ export function browserPlatform(): Platform {
     assets: assetBundle(),
     display: displayInfo(),
     launcher: urlLauncher(),
+    history: browserHistory(),
+    credentials: new IdbCredentialStore(),
+    files: new OpfsFileStore(),
+    workers: new BrowserBackgroundWork(),
+    picker: new BrowserImagePicker(),
+    codec: new BrowserImageCodec(),
+    palette: new BrowserPalette(),
+    share: new BrowserShareSheet(),
   };
 }
 

@@ -1,45 +1,7 @@
-// The documents folder in the browser: a folder of the Origin Private File System, worked by one dedicated
-// worker (see opfs_worker.ts). This side only numbers requests, posts them and settles their promises.
+// The documents folder in the browser: a folder of the Origin Private File System, worked by the page's
+// OPFS worker (see opfs_worker.ts); this side only sends the calls.
 import { type ByteFile, type ByteFolder, type FileLock, FileLockedError } from "../byte_files.ts";
-import type { OpfsCall, OpfsReply } from "./opfs_messages.ts";
-
-interface Pending {
-  resolve(result: unknown): void;
-  reject(error: Error): void;
-}
-
-let worker: Worker | undefined;
-const pending = new Map<number, Pending>();
-let nextId = 1;
-
-function startWorker(): Worker {
-  const w = new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module" });
-  w.onmessage = (event: MessageEvent<OpfsReply>) => {
-    const reply = event.data;
-    const p = pending.get(reply.id);
-    if (!p) return;
-    pending.delete(reply.id);
-    if (reply.error) p.reject(Object.assign(new Error(reply.error.message), { name: reply.error.name }));
-    else p.resolve(reply.result);
-  };
-  // A worker that fails to load or dies answers nothing more: fail whatever waits for it.
-  w.onerror = (event) => {
-    const error = new Error(`OPFS worker failed: ${event.message}`);
-    for (const p of pending.values()) p.reject(error);
-    pending.clear();
-  };
-  return w;
-}
-
-function call(c: OpfsCall, transfer: Transferable[] = []): Promise<unknown> {
-  worker ??= startWorker();
-  const id = nextId++;
-  const w = worker;
-  return new Promise((resolve, reject) => {
-    pending.set(id, { resolve, reject });
-    w.postMessage({ id, ...c }, transfer);
-  });
-}
+import { opfsCall as call } from "./opfs_client.ts";
 
 export class OpfsByteFolder implements ByteFolder {
   /** `path` is the folder below the OPFS root, parts separated by "/"; "" is the root itself. */

@@ -1,5 +1,5 @@
-// The messages between `OpfsByteFolder` on the page and the OPFS worker. Files and locks are sync access
-// handles held by the worker and named by a number; folders are paths below the OPFS root ("" is the root).
+// The calls that the page makes into the OPFS worker. Files and locks are sync access handles held by the
+// worker and named by a number; folders are paths below the OPFS root ("" is the root).
 
 export type OpfsCall =
   | { op: "size"; handle: number }
@@ -13,13 +13,18 @@ export type OpfsCall =
   /** Creates the file when missing and opens a sync access handle on it; answers the handle's number. */
   | { op: "open"; folder: string; name: string }
   | { op: "remove"; folder: string; name: string }
-  | { op: "rename"; folder: string; from: string; to: string };
+  | { op: "rename"; folder: string; from: string; to: string }
+  /** Replaces the whole file at once: a reader sees the old bytes or the new ones, never a mix. */
+  | { op: "writeFile"; folder: string; name: string; data: Uint8Array }
+  /** Answers the file's bytes as an ArrayBuffer. */
+  | { op: "readFile"; folder: string; name: string }
+  /** Answers the paths of every file in the folder's sub-folders, at any depth, relative to it. */
+  | { op: "listSubfolders"; folder: string };
 
-export type OpfsRequest = OpfsCall & { id: number };
-
-/** `result` is a number, a boolean, an ArrayBuffer (read) or absent; `error` carries a DOMException's name. */
-export interface OpfsReply {
-  id: number;
-  result?: unknown;
-  error?: { name: string; message: string };
+/**
+ * What the worker exposes. `run` answers a number, a boolean, an ArrayBuffer (read, readFile), a list of
+ * texts or nothing; it rejects with the DOMException's name kept (e.g. "NoModificationAllowedError").
+ */
+export interface OpfsWorkerApi {
+  run(call: OpfsCall): Promise<unknown>;
 }

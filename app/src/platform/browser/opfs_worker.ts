@@ -1,6 +1,7 @@
 // The one worker that touches the Origin Private File System for the page. Only dedicated workers get
 // synchronous access handles, and an open handle is exclusive across tabs, which is what makes it a lock.
-import type { OpfsCall, OpfsReply, OpfsRequest } from "./opfs_messages.ts";
+import * as Comlink from "comlink";
+import type { OpfsCall, OpfsWorkerApi } from "./opfs_messages.ts";
 
 // The worker-only parts of the File System API (the app compiles against the DOM library).
 interface SyncAccessHandle {
@@ -17,31 +18,25 @@ type WorkerFileHandle = FileSystemFileHandle & {
   move?(newName: string): Promise<void>;
 };
 
-const scope = self as unknown as {
-  onmessage: (event: MessageEvent<OpfsRequest>) => void;
-  postMessage(message: OpfsReply, transfer?: Transferable[]): void;
+type ListedFolder = FileSystemDirectoryHandle & {
+  entries(): AsyncIterable<[string, FileSystemHandle]>;
 };
 
 const handles = new Map<number, SyncAccessHandle>();
 let nextHandle = 1;
 
-// Requests run strictly in arrival order, also across the asynchronous directory operations.
-let queue = Promise.resolve();
-scope.onmessage = (event) => {
-  const request = event.data;
-  queue = queue.then(() => answer(request));
+// Calls run strictly in arrival order, also across the asynchronous directory operations: Comlink hands
+// them over in message order and each waits for the one before.
+let queue: Promise<unknown> = Promise.resolve();
+const api: OpfsWorkerApi = {
+  run(call) {
+    const result = queue.then(() => run(call));
+    queue = result.catch(() => undefined);
+    // Read bytes move to the page instead of being copied.
+    return result.then((r) => (r instanceof ArrayBuffer ? Comlink.transfer(r, [r]) : r));
+  },
 };
-
-async function answer(request: OpfsRequest): Promise<void> {
-  try {
-    const result = await run(request);
-    if (result instanceof ArrayBuffer) scope.postMessage({ id: request.id, result }, [result]);
-    else scope.postMessage({ id: request.id, result });
-  } catch (e) {
-    const error = e as Error;
-    scope.postMessage({ id: request.id, error: { name: error.name, message: error.message } });
-  }
-}
+Comlink.expose(api);
 
 async function run(call: OpfsCall): Promise<unknown> {
   switch (call.op) {
@@ -92,6 +87,37 @@ async function run(call: OpfsCall): Promise<unknown> {
       return;
     case "rename":
       return rename(await folder(call.folder, false), call.from, call.to);
+    case "writeFile": {
+      const file = await (await folder(call.folder, false)).getFileHandle(call.name, { create: true });
+      // The writable fills a copy that replaces the file when it closes.
+      const writable = await file.createWritable();
+      try {
+        await writable.write(call.data as Uint8Array<ArrayBuffer>);
+        await writable.close();
+      } catch (e) {
+        await writable.abort().catch(() => undefined);
+        throw e;
+      }
+      return;
+    }
+    case "readFile": {
+      const file = await (await folder(call.folder, false)).getFileHandle(call.name);
+      return (await file.getFile()).arrayBuffer();
+    }
+    case "listSubfolders": {
+      const paths: string[] = [];
+      for await (const [name, entry] of ((await folder(call.folder, false)) as ListedFolder).entries()) {
+        if (entry.kind === "directory") await listFiles(entry as ListedFolder, `${name}/`, paths);
+      }
+      return paths;
+    }
+  }
+}
+
+async function listFiles(dir: ListedFolder, prefix: string, paths: string[]): Promise<void> {
+  for await (const [name, entry] of dir.entries()) {
+    if (entry.kind === "file") paths.push(prefix + name);
+    else await listFiles(entry as ListedFolder, `${prefix}${name}/`, paths);
   }
 }
 

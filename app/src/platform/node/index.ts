@@ -2,10 +2,26 @@
 import { fileURLToPath } from "node:url";
 import { DEFAULT_APP_KEY } from "../build_settings.ts";
 import type { Platform } from "../index.ts";
+import { NodeCredentialStore } from "./credential_store.ts";
+import { MemoryHistory } from "./memory_history.ts";
 import { NodeByteFolder } from "./node_byte_folder.ts";
 import { NodeAssetBundle, NodeDisplay, NodeLauncher } from "./node_devices.ts";
+import { NodeFileStore } from "./node_file_store.ts";
+import { NodeBackgroundWork, NodeImageCodec, NodeImagePicker, NodeShareSheet } from "./node_media.ts";
+import { NodePalette } from "./palette.ts";
 
-export { NodeAssetBundle, NodeByteFolder, NodeDisplay, NodeLauncher };
+export {
+  MemoryHistory,
+  NodeAssetBundle,
+  NodeBackgroundWork,
+  NodeByteFolder,
+  NodeDisplay,
+  NodeFileStore,
+  NodeImageCodec,
+  NodeImagePicker,
+  NodeLauncher,
+  NodeShareSheet,
+};
 
 export interface NodePlatformOptions {
   documentsDir: string;
@@ -25,5 +41,13 @@ export function nodePlatform({ documentsDir, apiOrigin, appKey, assetsDir }: Nod
     assets: new NodeAssetBundle(assetsDir ?? bundledAssets),
     display: new NodeDisplay(),
     launcher: new NodeLauncher(),
+    history: new MemoryHistory(),
+    credentials: new NodeCredentialStore(documentsDir),
+    files: new NodeFileStore(documentsDir),
+    workers: new NodeBackgroundWork(),
+    picker: new NodeImagePicker(),
+    codec: new NodeImageCodec(),
+    palette: new NodePalette(),
+    share: new NodeShareSheet(),
   };
 }

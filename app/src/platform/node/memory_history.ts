@@ -1,0 +1,50 @@
+// Session history in memory, kept as a browser keeps it: entries, a current index, and moves reported a
+// task later, as popstate is.
+import type { NavHistory } from "../index.ts";
+
+export class MemoryHistory implements NavHistory {
+  readonly entries: Array<{ url: string; state: unknown }>;
+  index = 0;
+  private readonly _listeners: Array<() => void> = [];
+
+  constructor(url = "/") {
+    this.entries = [{ url, state: null }];
+  }
+
+  /** The address of every entry, the first one first. */
+  get urls(): string[] {
+    return this.entries.map((e) => e.url);
+  }
+
+  location(): string {
+    return this.entries[this.index].url;
+  }
+
+  // Entries keep copies, as a browser's serialised states are.
+  state(): unknown {
+    return structuredClone(this.entries[this.index].state);
+  }
+
+  push(state: unknown, url: string): void {
+    this.entries.splice(this.index + 1, Infinity, { url, state: structuredClone(state) });
+    this.index++;
+  }
+
+  replace(state: unknown, url: string): void {
+    this.entries[this.index] = { url, state: structuredClone(state) };
+  }
+
+  /** Like a browser, a move past either end stays at that end and reports nothing. */
+  go(delta: number): void {
+    const to = Math.min(Math.max(this.index + delta, 0), this.entries.length - 1);
+    if (to === this.index) return;
+    setTimeout(() => {
+      this.index = to;
+      for (const listener of this._listeners) listener();
+    });
+  }
+
+  onPop(listener: () => void): void {
+    this._listeners.push(listener);
+  }
+}
