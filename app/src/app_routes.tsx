@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect } from "react";
 import { lazyInstance } from "./core/instances";
-import { browserHistory, Router } from "./core/router";
+import { Router } from "./core/router";
 import { RouterView, type ViewRoute } from "./core/router_view";
 import { AppTransitions } from "./globals/app_transitions";
 import { registerServiceWorker } from "./sw_register";
@@ -32,8 +32,8 @@ const _routes: readonly ViewRoute[] = [
   { path: "/contact", kind: "page", build: () => <ReportView /> },
 ];
 
-// Created on first use from the page's location, which is how a deep link lands.
-const _router = lazyInstance(() => new Router(_routes, browserHistory()));
+// Created on first use from the platform's history, whose location is how a deep link lands.
+const _router = lazyInstance(() => new Router(_routes));
 
 function AppRoutesView(): ReactNode {
   const router = _router();

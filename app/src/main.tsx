@@ -1,10 +1,10 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { BoxLockedError } from "./box/errors";
 import { AppTheme } from "./globals/app_themes";
 import { MyApp } from "./my_app";
 import { browserPlatform } from "./platform/browser/index";
-import { installPlatform, platform } from "./platform/index";
+import { installPlatform } from "./platform/index";
+import { AppService } from "./services/app_service";
 import { Log } from "./services/log_service";
 import { AlreadyOpenView } from "./views/already_open_view";
 import "./globals/app_themes.css";
@@ -24,12 +24,9 @@ async function main(): Promise<void> {
   const rootElement = document.getElementById("root");
   if (!rootElement) throw new Error("index.html has no #root");
   const root = createRoot(rootElement);
-  try {
-    await MyApp.initApp();
-  } catch (error) {
-    if (!(error instanceof BoxLockedError)) throw error;
+  if ((await MyApp.initApp()) === "locked") {
     // No settings without the store: the device's brightness decides.
-    (platform.display.prefersDark() ? AppTheme.dark : AppTheme.light).applyTo(document.documentElement);
+    (AppService.instance.prefersDark() ? AppTheme.dark : AppTheme.light).applyTo(document.documentElement);
     root.render(<AlreadyOpenView />);
     return;
   }

@@ -6,7 +6,6 @@ import { join } from "node:path";
 import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Box } from "../src/box/box.ts";
-import { BoxLockedError } from "../src/box/errors.ts";
 import { scanFrames } from "../src/box/frame.ts";
 import { encodeJson, JsonDouble, jsonDouble } from "../src/core/json.ts";
 import { NodeByteFolder } from "../src/platform/node/index.ts";
@@ -189,19 +188,24 @@ describe("LocalDbService", () => {
     expect(lines().filter((l) => l.startsWith("[Error]The store is not open"))).toHaveLength(2);
   });
 
-  it("rejects init with BoxLockedError while another process or opener has the store", async () => {
+  it("init answers locked while another process or opener has the store", async () => {
     const dir = join(await mkdtemp(join(tmpdir(), "localdb-")), "documents");
+    /** A new run on `dir` that opens the store itself; gives what init answered. */
+    const runOnDir = async () => {
+      current = await openWorld({ documentsDir: dir, storeClosed: true });
+      return db().init();
+    };
     const holder = startBoxChild(["hold", dir]);
     try {
       await whenOpen(holder);
-      await expect(world(dir)).rejects.toBeInstanceOf(BoxLockedError);
+      expect(await runOnDir()).toBe("locked");
     } finally {
       await kill(holder);
     }
     const box = await Box.open(new NodeByteFolder(dir), "readerDb");
-    await expect(world(dir)).rejects.toBeInstanceOf(BoxLockedError);
+    expect(await runOnDir()).toBe("locked");
     await box.close();
-    await world(dir);
+    expect(await runOnDir()).toBe("opened");
     expect(logLines()).toContain("[Info]Cached Count:0");
   });
 });

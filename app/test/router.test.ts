@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { type NavHistory, Router, type RouteSpec } from "../src/core/router";
+import { type RouteDef, Router } from "../src/core/router";
 import { ContextExt, RouterExt } from "../src/core/router_ext";
+import { MemoryHistory } from "../src/platform/node/index";
 
-const routes: RouteSpec[] = [
+const routes: RouteDef[] = [
   { path: "/home", kind: "branch" },
   { path: "/discover", kind: "branch" },
   { path: "/bookmark", kind: "branch" },
@@ -16,55 +17,10 @@ const routes: RouteSpec[] = [
   { path: "/contact", kind: "page" },
 ];
 
-/** Session history as a browser keeps it: entries, a current index, traversals reported a task later. */
-class SessionHistory implements NavHistory {
-  entries: Array<{ url: string; state: unknown }>;
-  index = 0;
-  private _listeners: Array<() => void> = [];
-
-  constructor(url: string) {
-    this.entries = [{ url, state: null }];
-  }
-
-  get urls(): string[] {
-    return this.entries.map((e) => e.url);
-  }
-
-  location(): string {
-    return this.entries[this.index].url;
-  }
-
-  state(): unknown {
-    return structuredClone(this.entries[this.index].state);
-  }
-
-  push(state: unknown, url: string): void {
-    this.entries.splice(this.index + 1, Infinity, { url, state: structuredClone(state) });
-    this.index++;
-  }
-
-  replace(state: unknown, url: string): void {
-    this.entries[this.index] = { url, state: structuredClone(state) };
-  }
-
-  go(delta: number): void {
-    const to = Math.min(Math.max(this.index + delta, 0), this.entries.length - 1);
-    if (to === this.index) return;
-    setTimeout(() => {
-      this.index = to;
-      for (const listener of this._listeners) listener();
-    });
-  }
-
-  onPop(listener: () => void): void {
-    this._listeners.push(listener);
-  }
-}
-
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 function start(url: string) {
-  const history = new SessionHistory(url);
+  const history = new MemoryHistory(url);
   const router = new Router(routes, history);
   const pagePaths = () => router.state.value.pages.map((p) => p.path);
   return { history, router, pagePaths };
@@ -117,7 +73,7 @@ describe("the start location", () => {
   });
 
   it("takes the start location when the saved entry no longer fits the route table", () => {
-    const history = new SessionHistory("/posts/P7");
+    const history = new MemoryHistory("/posts/P7");
     history.replace({ branch: 0, pages: ["/gone/1"] }, "/posts/P7");
     const router = new Router(routes, history);
     expect(router.state.value.pages.map((p) => p.path)).toEqual(["/posts/P7"]);
@@ -206,7 +162,7 @@ describe("closing pages", () => {
   });
 
   it("pop with no page open leaves the app's first entry alone", async () => {
-    const history = new SessionHistory("/elsewhere.html");
+    const history = new MemoryHistory("/elsewhere.html");
     history.push(null, "/home");
     const router = new Router(routes, history);
     router.pop();
@@ -234,13 +190,90 @@ describe("closing pages", () => {
     expect(pagePaths()).toEqual([]);
     expect(RouterExt.location(router)).toBe("/home");
   });
-  it("going back from an entry that a dialog pushed over the same screen changes nothing", async () => {
+});
+
+describe("dialogs", () => {
+  it("back closes the top dialog only and leaves the screen as it was; forward opens nothing", async () => {
     const { history, router } = start("/posts/P1");
     const before = router.state.value;
-    history.push({ ...(history.state() as object), modal: 1 }, history.location());
+    const closed: string[] = [];
+    router.pushDialog(() => closed.push("lower"));
+    router.pushDialog(() => closed.push("upper"));
+    expect(history.urls).toEqual(["/home", "/posts/P1", "/posts/P1", "/posts/P1"]);
+
     history.go(-1);
     await settle();
+    expect(closed).toEqual(["upper"]);
+    history.go(-1);
+    await settle();
+    expect(closed).toEqual(["upper", "lower"]);
+    history.go(1);
+    await settle();
+    expect(closed).toEqual(["upper", "lower"]);
     expect(router.state.value).toBe(before);
+  });
+
+  it("closing from code goes back through the history once, without calling back", async () => {
+    const { history, router } = start("/account");
+    let backs = 0;
+    const close = router.pushDialog(() => backs++);
+    close();
+    await settle();
+    expect(history.index).toBe(0);
+    expect(history.state()).toEqual({ branch: 3, pages: [] });
+    expect(backs).toBe(0);
+    expect(router.currentIndex).toBe(3);
+  });
+
+  it("a page over a dialog goes first on back; closing a covered dialog moves no history", async () => {
+    const { history, router, pagePaths } = start("/");
+    let backs = 0;
+    router.pushDialog(() => backs++);
+    router.push("/terms");
+    history.go(-1);
+    await settle();
+    expect([pagePaths(), backs]).toEqual([[], 0]);
+    history.go(-1);
+    await settle();
+    expect(backs).toBe(1);
+
+    const close = router.pushDialog(() => backs++);
+    router.push("/terms");
+    close();
+    await settle();
+    expect(pagePaths()).toEqual(["/terms"]);
+    expect(history.index).toBe(2);
+  });
+
+  it("go closes the open dialogs and pages through the history before showing its path", async () => {
+    const { history, router, pagePaths } = start("/");
+    router.push("/feeds/F1");
+    let backs = 0;
+    router.pushDialog(() => backs++);
+    router.go("/discover");
+    await settle();
+    expect(backs).toBe(1);
+    expect(pagePaths()).toEqual([]);
+    expect(router.currentIndex).toBe(1);
+    expect(history.urls).toEqual(["/discover", "/feeds/F1", "/feeds/F1"]);
+    expect(history.index).toBe(0);
+  });
+
+  it("after a reload on a dialog's entry, a new dialog closes on back and go reaches the shell", async () => {
+    const { history, router } = start("/account");
+    router.pushDialog(() => undefined);
+    const reloaded = new Router(routes, history);
+    let backs = 0;
+    reloaded.pushDialog(() => backs++);
+    history.go(-1);
+    await settle();
+    expect(backs).toBe(1);
+
+    reloaded.go("/home");
+    await settle();
+    expect(history.index).toBe(0);
+    expect(history.location()).toBe("/home");
+    expect(reloaded.currentIndex).toBe(0);
   });
 });
 

@@ -3,17 +3,12 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "../box_harness/fixtures.ts";
 
-/** Opens the store in the page as the app does at start; "opened" or the name of the error. */
+/** Opens the store in the page as the app does at start: "opened", "locked" or "failed". */
 function openStore(page: Page): Promise<string> {
   return page.evaluate(async () => {
     const { installPlatform, browserPlatform, LocalDbService } = window.harness;
     installPlatform(browserPlatform());
-    try {
-      await LocalDbService.instance.init();
-      return "opened";
-    } catch (error) {
-      return (error as Error).name;
-    }
+    return LocalDbService.instance.init();
   });
 }
 
@@ -45,7 +40,7 @@ test("a second tab is refused the store while the first has it; a new tab gets i
 
   const second = await context.newPage();
   await second.goto(harness.url);
-  expect(await openStore(second)).toBe("BoxLockedError");
+  expect(await openStore(second)).toBe("locked");
   // The refused tab has no store: nothing reads through.
   expect(await second.evaluate(() => window.harness.LocalDbService.instance.loadList("BOOKMARKS"))).toEqual(
     [],

@@ -1,30 +1,32 @@
 // The app's navigation: four tab branches kept alive side by side, and a stack of detail pages opened
-// above them. Every detail page is one entry of the browser's history, so the phone's back button (a
-// popstate) closes the top page, and closing from code goes through history.back() to stay in step.
+// above them. Every detail page and every open dialog is one entry of the platform's history, so the
+// phone's back button closes the top one, and closing from code goes back through the history to stay in
+// step.
+import { type NavHistory, platform } from "../platform/index";
 import { type Obs, obs } from "./obs";
 
-export interface RouteSpec {
+export interface RouteDef {
   /** Fixed segments and ":name" parameters, e.g. "/posts/:uid". */
   readonly path: string;
   /** A tab branch of the shell, or a detail page opened above the shell. */
   readonly kind: "branch" | "page";
 }
 
-export interface RouteMatch<R extends RouteSpec> {
+export interface RouteMatch<R extends RouteDef> {
   readonly route: R;
   /** The location in its canonical form, e.g. "/posts/P123". */
   readonly path: string;
   readonly params: Readonly<Record<string, string>>;
 }
 
-export interface PageEntry<R extends RouteSpec> extends RouteMatch<R> {
+export interface PageEntry<R extends RouteDef> extends RouteMatch<R> {
   /** Tells two pushes of the same path apart. */
   readonly key: string;
   /** Handed along by the pusher; page builders take what they need from view models instead. */
   readonly extra: unknown;
 }
 
-export interface RouterState<R extends RouteSpec> {
+export interface RouterState<R extends RouteDef> {
   /** Index of the shown tab branch. */
   readonly branch: number;
   /** The detail pages above the shell, the top one last. */
@@ -37,40 +39,25 @@ export interface NavigationShell {
   goBranch(index: number): void;
 }
 
-/** The browser's session history, or a stand-in for it. */
-export interface NavHistory {
-  /** Path and query of the current entry. */
-  location(): string;
-  state(): unknown;
-  push(state: unknown, url: string): void;
-  replace(state: unknown, url: string): void;
-  /** Moves by `delta` entries; like a browser, reports the move later through the `onPop` listener. */
-  go(delta: number): void;
-  onPop(listener: () => void): void;
-}
-
-export function browserHistory(): NavHistory {
-  return {
-    location: () => window.location.pathname + window.location.search,
-    state: () => window.history.state,
-    push: (state, url) => window.history.pushState(state, "", url),
-    replace: (state, url) => window.history.replaceState(state, "", url),
-    go: (delta) => window.history.go(delta),
-    onPop: (listener) => window.addEventListener("popstate", listener),
-  };
-}
-
 /** What a history entry remembers, so that back, forward and reload rebuild the same screen. */
 interface SavedEntry {
   branch: number;
   pages: string[];
+  /** How many dialog entries the history holds from the shell's entry up to this one; absent for none. */
+  modal?: number;
+}
+
+interface OpenDialog {
+  /** Its entry's place above the shell's entry: 1 is the entry right above it. */
+  readonly height: number;
+  readonly onBack: () => void;
 }
 
 function segments(path: string): string[] {
   return path.split(/[?#]/)[0].split("/").filter(Boolean);
 }
 
-export class Router<R extends RouteSpec> implements NavigationShell {
+export class Router<R extends RouteDef> implements NavigationShell {
   readonly state: Obs<RouterState<R>>;
   /** The tab branches in tab order. */
   readonly branches: readonly R[];
@@ -79,8 +66,11 @@ export class Router<R extends RouteSpec> implements NavigationShell {
   private _nextKey = 0;
   /** A `go` waiting for the history to come back to the shell's entry. */
   private _pendingGo: string | undefined;
+  /** How many dialog entries the history holds up to the current entry. */
+  private _modal = 0;
+  private readonly _dialogs: OpenDialog[] = [];
 
-  constructor(routes: readonly R[], history: NavHistory) {
+  constructor(routes: readonly R[], history: NavHistory = platform.history) {
     this._routes = routes;
     this.branches = routes.filter((r) => r.kind === "branch");
     this._history = history;
@@ -88,6 +78,7 @@ export class Router<R extends RouteSpec> implements NavigationShell {
     if (saved) {
       // A reload keeps the entries it had; rebuild their screen without writing any.
       this.state = obs(this._restore(saved));
+      this._modal = saved.modal ?? 0;
     } else {
       const target = this._startTarget(history.location());
       this.state = obs<RouterState<R>>({ branch: target.branch, pages: [] });
@@ -142,16 +133,34 @@ export class Router<R extends RouteSpec> implements NavigationShell {
 
   /**
    * Shows `path` alone: a branch at its first page, or a detail page over the current branch. Open
-   * detail pages close first, through the history, so that back does not bring them again.
+   * detail pages and dialogs close first, through the history, so that back does not bring them again.
    */
   go(path: string): void {
-    const open = this.state.value.pages.length;
+    const open = this._height();
     if (open === 0) {
       this._goFromShell(path);
     } else {
       this._pendingGo = path;
       this._history.go(-open);
     }
+  }
+
+  /**
+   * Gives a dialog opened over the current screen a history entry of its own, so that back closes it:
+   * `onBack` runs when the history leaves that entry. Gives the dialog's close for code, which goes back
+   * through the history like `pop` while that entry is the current one.
+   */
+  pushDialog(onBack: () => void): () => void {
+    this._modal++;
+    const dialog = { height: this._height(), onBack };
+    this._dialogs.push(dialog);
+    this._history.push(this._save(this.state.value), this._history.location());
+    return () => {
+      const at = this._dialogs.indexOf(dialog);
+      if (at < 0) return;
+      this._dialogs.splice(at, 1);
+      if (dialog.height === this._height()) this._history.go(-1);
+    };
   }
 
   /**
@@ -177,6 +186,7 @@ export class Router<R extends RouteSpec> implements NavigationShell {
 
   private _onPop(): void {
     const target = this._saved(this._history.state()) ?? this._startTarget(this._history.location());
+    this._modal = target.modal ?? 0;
     const current = this.state.value.pages;
     // Pages that the entry still holds stay mounted as they are; only the rest close or open.
     let kept = 0;
@@ -185,8 +195,13 @@ export class Router<R extends RouteSpec> implements NavigationShell {
     // An entry of the same screen (one a dialog pushed over it) changes nothing.
     if (target.branch !== this.state.value.branch || kept < current.length || opened.length > 0)
       this.state.value = { branch: target.branch, pages: [...current.slice(0, kept), ...opened] };
+    // Dialogs whose entries the move left close, the top one first.
+    for (const dialog of this._dialogs.filter((d) => d.height > this._height()).reverse()) {
+      this._dialogs.splice(this._dialogs.indexOf(dialog), 1);
+      dialog.onBack();
+    }
     const pending = this._pendingGo;
-    if (pending !== undefined && this.state.value.pages.length === 0) {
+    if (pending !== undefined && this._height() === 0) {
       this._pendingGo = undefined;
       this._goFromShell(pending);
     }
@@ -209,8 +224,15 @@ export class Router<R extends RouteSpec> implements NavigationShell {
     return { ...found, key: `p${this._nextKey++}`, extra };
   }
 
+  /** How many entries the history holds above the shell's entry, up to the current one. */
+  private _height(): number {
+    return this.state.value.pages.length + this._modal;
+  }
+
   private _save(state: RouterState<R>): SavedEntry {
-    return { branch: state.branch, pages: state.pages.map((p) => p.path) };
+    const saved: SavedEntry = { branch: state.branch, pages: state.pages.map((p) => p.path) };
+    if (this._modal > 0) saved.modal = this._modal;
+    return saved;
   }
 
   private _restore(saved: SavedEntry): RouterState<R> {
@@ -220,11 +242,12 @@ export class Router<R extends RouteSpec> implements NavigationShell {
   /** The entry's saved screen, if it is one of ours that still fits the route table. */
   private _saved(state: unknown): SavedEntry | undefined {
     if (typeof state !== "object" || state === null) return undefined;
-    const { branch, pages } = state as Partial<SavedEntry>;
+    const { branch, pages, modal } = state as Partial<SavedEntry>;
     if (typeof branch !== "number" || !(branch >= 0 && branch < this.branches.length)) return undefined;
     if (!Array.isArray(pages)) return undefined;
+    if (modal !== undefined && !(Number.isInteger(modal) && modal > 0)) return undefined;
     const fits = pages.every((p) => typeof p === "string" && this.match(p)?.route.kind === "page");
-    return fits ? { branch, pages } : undefined;
+    return fits ? { branch, pages, modal } : undefined;
   }
 }
 

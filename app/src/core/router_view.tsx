@@ -1,10 +1,10 @@
 import { createContext, type ReactNode, useContext, useRef, useState } from "react";
 import { useObs } from "./binding";
-import type { PageEntry, Router, RouteSpec } from "./router";
+import type { PageEntry, RouteDef, Router } from "./router";
 import styles from "./router_view.module.css";
 
 /** A route the view can build: a tab branch with no parameters, or a detail page with its path's. */
-export interface ViewRoute extends RouteSpec {
+export interface ViewRoute extends RouteDef {
   build(params: Readonly<Record<string, string>>): ReactNode;
 }
 
@@ -14,10 +14,10 @@ export interface PageTransition {
   readonly leave: string;
 }
 
-const RouterContext = createContext<Router<RouteSpec> | null>(null);
+const RouterContext = createContext<Router<RouteDef> | null>(null);
 
 /** The app's router, for views that open and close pages (and hand it to view models as their context). */
-export function useRouter(): Router<RouteSpec> {
+export function useRouter(): Router<RouteDef> {
   const router = useContext(RouterContext);
   if (!router) throw new Error("useRouter needs a RouterView above it");
   return router;

@@ -12,7 +12,7 @@ export interface AssetImage {
   readonly fit: ImageFit;
 }
 
-/** Asset pictures and texts, the keyboard height memory and the store page. */
+/** Asset pictures and texts, the device's display preferences, the keyboard height and the store page. */
 export class AppService {
   private static readonly _get = lazyInstance(() => new AppService());
   static get instance(): AppService {
@@ -60,6 +60,21 @@ export class AppService {
   /** The badge of a hot-list position: hot1 to hot3 for the first three, rank.png after them. */
   imageRank(rank: number): AssetImage {
     return this.imageAsset(rank <= 2 ? `hot${rank + 1}.png` : "rank.png", "fit-height");
+  }
+
+  /** Whether the device asks for a dark display. */
+  prefersDark(): boolean {
+    return platform.display.prefersDark();
+  }
+
+  /** Calls `listener` whenever the device's brightness preference changes; gives the unsubscribe. */
+  onBrightnessChange(listener: () => void): () => void {
+    return platform.display.onBrightnessChange(listener);
+  }
+
+  /** The device's text scale factor (1 is the default size). */
+  textScale(): number {
+    return platform.display.textScale();
   }
 
   /**

@@ -78,6 +78,9 @@ registerInstanceReset(() => {
       .catch((error) => Log.error(`Closing the store: ${error}`));
 });
 
+/** How opening the store went: "locked" while another tab or process has it open, "failed" (logged) else. */
+export type StoreOpening = "opened" | "locked" | "failed";
+
 export class LocalDbService {
   private static readonly _get = lazyInstance(() => new LocalDbService());
   static get instance(): LocalDbService {
@@ -89,17 +92,18 @@ export class LocalDbService {
   /** The first index entry of each key, so that finding one does not scan the index. */
   private readonly _entryOf = new Map<string, BoxIndex>();
 
-  /** Opens the store; rejects with `BoxLockedError` when another tab or process has it open. */
-  async init(): Promise<void> {
+  /** Opens the store. A store that is not open gives nothing to reads and logs writes instead. */
+  async init(): Promise<StoreOpening> {
     await closingBox;
     try {
       this._box = await Box.open(platform.documents, BOX_NAME);
       openBox = this._box;
     } catch (error) {
-      if (error instanceof BoxLockedError) throw error;
+      if (error instanceof BoxLockedError) return "locked";
       Log.error(`Could not open the store: ${error}`);
     }
     this._loadCache();
+    return this._box ? "opened" : "failed";
   }
 
   save(key: string, value: unknown, { persist = false }: { persist?: boolean } = {}): void {
@@ -141,6 +145,18 @@ export class LocalDbService {
   delete(key: string): void {
     if (key === CACHE_TABLE) return;
     this._openBox(key)?.delete(key);
+  }
+
+  /**
+   * Rewrites the store's file with only the values in force, after the writes made so far: a value that
+   * was replaced or deleted leaves no copy on disk. Failures are logged.
+   */
+  async compact(): Promise<void> {
+    try {
+      await this._box?.compact();
+    } catch (error) {
+      Log.error("Compacting the store:", error);
+    }
   }
 
   private _put(key: string, text: string): boolean {

@@ -2,7 +2,7 @@ import { lazyInstance } from "../core/instances";
 import { type ObBool, type ObDouble, type ObInt, obs } from "../core/obs";
 import { AppContext } from "../domain/app_context";
 import { AppTheme } from "../globals/app_themes";
-import { platform } from "../platform/index";
+import { AppService } from "../services/app_service";
 import { LocalDbService } from "../services/localdb_service";
 
 const SETTINGS_KEY = "SETTINGS";
@@ -29,10 +29,11 @@ export class SettingVM {
   readonly isDark: ObBool = obs(false);
 
   private readonly _db = LocalDbService.instance;
+  private readonly _app = AppService.instance;
 
   constructor() {
     // Mode 0 follows the device live; in modes 1 and 2 the recomputation changes nothing.
-    platform.display.onBrightnessChange(() => this._updateBrightness());
+    this._app.onBrightnessChange(() => this._updateBrightness());
   }
 
   /** The theme that the app shows now. */
@@ -78,11 +79,10 @@ export class SettingVM {
    * `weight` is how strongly the view follows the device's text scale (0.6 articles, 0.5 chapters).
    */
   bodyFontSize(weight: number): number {
-    return 18 * (1 + 0.1 * (this.fontSize.value - 3) + weight * (platform.display.textScale() - 1));
+    return 18 * (1 + 0.1 * (this.fontSize.value - 3) + weight * (this._app.textScale() - 1));
   }
 
   private _updateBrightness(): void {
-    this.isDark.value =
-      this.themeMode === "dark" || (this.themeMode === "system" && platform.display.prefersDark());
+    this.isDark.value = this.themeMode === "dark" || (this.themeMode === "system" && this._app.prefersDark());
   }
 }

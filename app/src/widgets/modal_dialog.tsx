@@ -1,4 +1,5 @@
 import { type MouseEvent, type ReactNode, type SyntheticEvent, useEffect, useRef } from "react";
+import { useRouter } from "../core/router_view";
 
 type Props = {
   /** Called once the dialog has closed; the caller then stops rendering it. */
@@ -7,38 +8,29 @@ type Props = {
   children: ReactNode;
 };
 
-let lastToken = 0;
-
 /**
  * A native modal <dialog>, shown while rendered. It closes on a tap outside its content and on the
- * phone's back button: while it is open a history entry of its own sits on top, which back pops.
+ * phone's back button: while it is open the router keeps a history entry of its own on top, which back pops.
  */
 export function ModalDialog({ onClose, className, children }: Props) {
+  const router = useRouter();
   const ref = useRef<HTMLDialogElement>(null);
-  const token = useRef(0);
+  /** Takes the dialog's history entry away; set when the entry is pushed. */
+  const closeEntry = useRef<() => void>(undefined);
 
   useEffect(() => {
     const dialog = ref.current;
     if (!dialog) return;
     if (!dialog.open) dialog.showModal();
-    if (token.current === 0) {
-      token.current = ++lastToken;
-      history.pushState({ ...history.state, modal: token.current }, "");
-    }
-    const closeOnBack = () => {
-      if (history.state?.modal !== token.current) dialog.close();
-    };
-    window.addEventListener("popstate", closeOnBack);
-    return () => {
-      window.removeEventListener("popstate", closeOnBack);
-      dialog.close();
-    };
-  }, []);
+    // Development's double mount runs this twice; the dialog keeps the entry of the first run.
+    closeEntry.current ??= router.pushDialog(() => ref.current?.close());
+    return () => dialog.close();
+  }, [router]);
 
   const handleClose = (event: SyntheticEvent<HTMLDialogElement>) => {
     // Development's double mount closes and reopens the dialog at once; that close is no closing.
     if (event.currentTarget.open) return;
-    if (history.state?.modal === token.current) history.back();
+    closeEntry.current?.();
     onClose();
   };
 
