@@ -4,16 +4,10 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { TestProject } from "vitest/node";
+import "./harness.ts";
 import { openDb } from "../src/db.ts";
 import { mediaDirOf } from "../src/index.ts";
 import { seed } from "../src/seed/seed.ts";
-
-declare module "vitest" {
-  export interface ProvidedContext {
-    /** The seeded template database; its pictures lie beside it (mediaDirOf). */
-    templateDb: string;
-  }
-}
 
 export default function setup(project: TestProject): () => void {
   const dir = mkdtempSync(join(tmpdir(), "lumora-template-"));

@@ -6,6 +6,13 @@ import Database from "better-sqlite3";
 import { inject } from "vitest";
 import { DEFAULT_APP_KEY, mediaDirOf, type RunningServer, startServer } from "../src/index.ts";
 
+declare module "vitest" {
+  export interface ProvidedContext {
+    /** The run's seeded template database (global_setup.ts); its pictures lie beside it (mediaDirOf). */
+    templateDb: string;
+  }
+}
+
 /** A decoded JSON answer; its shape is what the tests assert. */
 // biome-ignore lint/suspicious/noExplicitAny: answers are examined by assertions, not by the type checker
 export type Json = any;

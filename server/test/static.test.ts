@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-// biome-ignore lint/style/noRestrictedImports: the one check that the app's builds and the server agree on the key
+// biome-ignore lint/style/noRestrictedImports: the one check that app builds and server agree on the key
 import { DEFAULT_APP_KEY as APP_BUILD_KEY } from "../../app/src/platform/build_settings.ts";
 import { DEFAULT_APP_KEY, type RunningServer, startServer } from "../src/index.ts";
 
