@@ -1,0 +1,341 @@
+import { readdir, readFile, stat } from "node:fs/promises";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { UserInfo } from "../src/domain/profile.ts";
+import { CREDENTIALS_FILE, NodeCredentialStore } from "../src/platform/node/credential_store.ts";
+import { AuthService, NO_ANSWER } from "../src/services/auth_service.ts";
+import { HttpService } from "../src/services/http_service.ts";
+import { LocalDbService } from "../src/services/localdb_service.ts";
+import { FaultServer, type RecordedRequest } from "./fault_server.ts";
+import {
+  type ContentServer,
+  NO_SERVER,
+  openWorld,
+  startContentServer,
+  tempFolder,
+  type World,
+} from "./world.ts";
+
+const auth = () => AuthService.instance;
+const storedRecord = () => LocalDbService.instance.load("MY_PROFILE") as Record<string, unknown> | undefined;
+const PASSWORD = "correct-horse-9";
+
+let emails = 0;
+/** A fresh address per account: the server's database is shared by the whole file. */
+const newEmail = () => `reader${++emails}@example.com`;
+
+function authorization(request: RecordedRequest): string | undefined {
+  return request.headers.find(([name]) => name.toLowerCase() === "authorization")?.[1];
+}
+
+/** Every file below `dir` whose bytes hold `text`, by name. */
+async function filesHolding(dir: string, text: string): Promise<string[]> {
+  const names = await readdir(dir, { recursive: true });
+  const holding: string[] = [];
+  for (const name of names) {
+    const path = join(dir, name);
+    if ((await stat(path)).isFile() && (await readFile(path)).includes(text)) holding.push(name);
+  }
+  return holding;
+}
+
+/** A new run over the same documents folder, once the last run's credential operations are done. */
+async function restart(world: World, apiOrigin: string): Promise<World> {
+  await world.platform.credentials.readToken();
+  return world.restart({ apiOrigin });
+}
+
+describe("AuthService against the content server", () => {
+  let server: ContentServer;
+
+  beforeAll(async () => {
+    server = await startContentServer();
+  });
+  afterAll(() => server.close());
+
+  it("signs up, restarts logged in, logs out and in again, with the token only in the credential file", async () => {
+    const email = newEmail();
+    const logs: string[] = [];
+    let world = await openWorld({ apiOrigin: server.url });
+
+    expect(await auth().signUp(email, PASSWORD)).toBe(0);
+    expect(auth().loggedIn.value).toBe(true);
+    const firstToken = auth().userInfo.token;
+    expect(firstToken.length).toBeGreaterThanOrEqual(8);
+    expect(storedRecord()).toMatchObject({ uid: auth().userInfo.uid, email, token: "" });
+    expect(await world.platform.credentials.readToken()).toBe(firstToken);
+
+    logs.push(...world.log.texts());
+    world = await restart(world, server.url);
+    expect(auth().loggedIn.value).toBe(false);
+    await auth().autoLogin();
+    expect(auth().loggedIn.value).toBe(true);
+    expect(auth().userInfo).toMatchObject({ email, token: firstToken, signedIn: true, tokenValid: true });
+    expect(world.log.texts()).toContain("[Info]Auto Login");
+
+    auth().logout();
+    expect(auth().loggedIn.value).toBe(false);
+    expect(auth().userInfo.dispName).toBe("Anonymous");
+    expect(storedRecord()).toBeUndefined();
+    // The server no longer takes the old token (the log-out request is not awaited by logout itself).
+    await vi.waitFor(
+      async () => {
+        HttpService.instance.token = firstToken;
+        expect((await HttpService.instance.post("/check/token", { name: "profile" }))?.code).toBe(11);
+      },
+      { timeout: 60_000, interval: 50 },
+    );
+    HttpService.instance.token = "";
+    // Logged in again straight away: the pending removal of the old token must not take the new one.
+    expect(await auth().login(email, PASSWORD)).toBe(true);
+    const secondToken = auth().userInfo.token;
+    expect(secondToken).not.toBe(firstToken);
+    expect(await world.platform.credentials.readToken()).toBe(secondToken);
+
+    logs.push(...world.log.texts());
+    world = await restart(world, server.url);
+    await auth().autoLogin();
+    expect([auth().loggedIn.value, auth().userInfo.token]).toEqual([true, secondToken]);
+    logs.push(...world.log.texts());
+
+    const credentialFile = join(world.documentsDir, CREDENTIALS_FILE);
+    expect((await stat(credentialFile)).mode & 0o777).toBe(0o600);
+    // The record itself is in the box file, so the search reads the right bytes.
+    expect(await filesHolding(world.documentsDir, email)).toEqual(["readerdb.box"]);
+    for (const token of [firstToken, secondToken])
+      expect(await filesHolding(world.documentsDir, token)).toEqual(
+        token === secondToken ? [CREDENTIALS_FILE] : [],
+      );
+    for (const secret of [firstToken, secondToken, PASSWORD])
+      expect(logs.filter((line) => line.includes(secret))).toEqual([]);
+  });
+
+  it("moves the token of an older build's record into the credential store", async () => {
+    const email = newEmail();
+    let world = await openWorld({ apiOrigin: server.url });
+    await auth().signUp(email, PASSWORD);
+    const { token } = auth().userInfo;
+    LocalDbService.instance.save("MY_PROFILE", { ...auth().userInfo.toJson(), token });
+    await world.platform.credentials.clearToken();
+
+    world = await restart(world, server.url);
+    await auth().autoLogin();
+    expect(auth().loggedIn.value).toBe(true);
+    expect(auth().userInfo.token).toBe(token);
+    expect(storedRecord()).toMatchObject({ email, token: "" });
+    expect(await world.platform.credentials.readToken()).toBe(token);
+    // The old record's frame is compacted away: the box file no longer holds the token anywhere.
+    expect(await filesHolding(world.documentsDir, token)).toEqual([CREDENTIALS_FILE]);
+  });
+
+  it("a stored account without an e-mail address is not logged in although its token holds", async () => {
+    let world = await openWorld({ apiOrigin: server.url });
+    await auth().signUp(newEmail(), PASSWORD);
+    auth().userInfo.email = "";
+    auth().onSave();
+
+    world = await restart(world, server.url);
+    await auth().autoLogin();
+    expect(auth().userInfo.tokenValid).toBe(true);
+    expect(auth().loggedIn.value).toBe(false);
+  });
+
+  it.each([
+    {
+      name: "a malformed e-mail address",
+      email: "not-an-address",
+      password: PASSWORD,
+      origin: "server",
+      code: 20,
+    },
+    { name: "a taken e-mail address", email: "taken", password: PASSWORD, origin: "server", code: 20 },
+    { name: "a short password", email: "", password: "1234567", origin: "server", code: 21 },
+    { name: "no server", email: "", password: PASSWORD, origin: NO_SERVER, code: NO_ANSWER },
+  ])(
+    "sign-up refused for $name gives $code and stores nothing",
+    async ({ email, password, origin, code }) => {
+      let address = email || newEmail();
+      if (email === "taken") {
+        await openWorld({ apiOrigin: server.url });
+        address = newEmail();
+        await auth().signUp(address, PASSWORD);
+      }
+      const world = await openWorld({ apiOrigin: origin === "server" ? server.url : origin });
+
+      expect(await auth().signUp(address, password)).toBe(code);
+      expect(auth().loggedIn.value).toBe(false);
+      expect(storedRecord()).toBeUndefined();
+      expect(await world.platform.credentials.readToken()).toBe("");
+      if (code === NO_ANSWER) expect(world.log.texts().some((line) => line.startsWith("[Error]"))).toBe(true);
+    },
+  );
+
+  it("a refused log-in leaves the user logged out and stores nothing", async () => {
+    await openWorld({ apiOrigin: server.url });
+    const email = newEmail();
+    await auth().signUp(email, PASSWORD);
+    const world = await openWorld({ apiOrigin: server.url });
+
+    expect(await auth().login(email, "wrong-password")).toBe(false);
+    expect(auth().loggedIn.value).toBe(false);
+    expect(storedRecord()).toBeUndefined();
+    expect(await world.platform.credentials.readToken()).toBe("");
+  });
+
+  it("updateProfile keeps the server's name and mood and stores them", async () => {
+    let world = await openWorld({ apiOrigin: server.url });
+    await auth().signUp(newEmail(), PASSWORD);
+
+    expect(await auth().updateProfile({ disp_name: " 新的名字 ", mood: "晴" })).toBe(0);
+    expect([auth().userInfo.dispName, auth().userInfo.mood]).toEqual(["新的名字", "晴"]);
+    expect(storedRecord()).toMatchObject({ disp_name: "新的名字", mood: "晴", token: "" });
+
+    world = await restart(world, server.url);
+    await auth().autoLogin();
+    expect([auth().loggedIn.value, auth().userInfo.dispName]).toEqual([true, "新的名字"]);
+  });
+
+  it.each([
+    { name: "a token the server does not know", origin: "server", code: 11 },
+    { name: "no server", origin: NO_SERVER, code: NO_ANSWER },
+  ])("updateProfile with $name gives $code and changes nothing", async ({ origin, code }) => {
+    let world = await openWorld({ apiOrigin: server.url });
+    await auth().signUp(newEmail(), PASSWORD);
+    const before = storedRecord();
+    await world.platform.credentials.writeToken("not-a-token-the-server-issued");
+
+    world = await restart(world, origin === "server" ? server.url : origin);
+    await auth().autoLogin();
+    expect(auth().loggedIn.value).toBe(false);
+    expect(await auth().updateProfile({ disp_name: "Changed", mood: "changed" })).toBe(code);
+    expect([auth().userInfo.dispName, auth().userInfo.mood]).toEqual([before?.disp_name, before?.mood]);
+    expect(storedRecord()).toEqual(before);
+  });
+});
+
+describe("AuthService start-up check", () => {
+  let fault: FaultServer;
+
+  beforeAll(async () => {
+    fault = await FaultServer.start();
+  });
+  afterAll(() => fault.close());
+
+  const json = [["Content-Type", "application/json; charset=utf-8"]] as [string, string][];
+  const answer = (path: string, envelope: unknown) =>
+    fault.answer(`/api/v1${path}`, { headers: json, body: JSON.stringify(envelope) });
+
+  /** A world whose stored account has this token and e-mail address, started with `autoLogin`. */
+  async function startWith(token: string, email: string): Promise<World> {
+    const world = await openWorld({ apiOrigin: fault.origin });
+    const account = UserInfo.fromJson({ uid: "U1", disp_name: "Reader", email });
+    LocalDbService.instance.save("MY_PROFILE", account);
+    await world.platform.credentials.writeToken(token);
+    fault.requests.length = 0;
+    await auth().autoLogin();
+    return world;
+  }
+
+  const confirmed = { code: 0, data: { activated: true } };
+  it.each([
+    {
+      name: "a token of 7 characters is not sent",
+      token: "1234567",
+      email: "a@b.cn",
+      check: undefined,
+      loggedIn: false,
+      activated: false,
+    },
+    {
+      name: "a token of 8 characters confirmed",
+      token: "12345678",
+      email: "a@b.cn",
+      check: confirmed,
+      loggedIn: true,
+      activated: true,
+    },
+    {
+      name: "a confirmed token without an e-mail address",
+      token: "12345678",
+      email: "",
+      check: confirmed,
+      loggedIn: false,
+      activated: true,
+    },
+    {
+      name: "a refused token",
+      token: "12345678",
+      email: "a@b.cn",
+      check: { code: 11 },
+      loggedIn: false,
+      activated: false,
+    },
+    {
+      name: "a check without data",
+      token: "12345678",
+      email: "a@b.cn",
+      check: { code: 0, data: null },
+      loggedIn: false,
+      activated: false,
+    },
+  ])("$name", async ({ token, email, check, loggedIn, activated }) => {
+    answer("/check/update", { code: 0, data: { user_app_status: 1 } });
+    answer("/check/token", check ?? confirmed);
+    await startWith(token, email);
+
+    const sent = fault.requests.map((r) => [
+      r.method,
+      r.url,
+      authorization(r),
+      Buffer.from(r.body).toString(),
+    ]);
+    const update = ["POST", "/api/v1/check/update", `Bearer ${token}`, '{"app_code":"23"}'];
+    const tokenCheck = ["POST", "/api/v1/check/token", `Bearer ${token}`, '{"name":"profile"}'];
+    expect(sent).toEqual(check ? [update, tokenCheck] : [update]);
+    expect(auth().loggedIn.value).toBe(loggedIn);
+    expect(auth().userInfo.activated).toBe(activated);
+    // A refused or unchecked account stays stored for the next start.
+    expect(storedRecord()).toMatchObject({ uid: "U1", token: "" });
+  });
+
+  it("after logout requests carry an empty bearer token and the token is gone", async () => {
+    answer("/check/token", { code: 0, data: { activated: false } });
+    const world = await startWith("a-long-enough-token", "a@b.cn");
+    expect(auth().loggedIn.value).toBe(true);
+
+    fault.requests.length = 0;
+    await HttpService.instance.get("/posts", { page: "1" });
+    auth().logout();
+    await HttpService.instance.get("/posts", { page: "1" });
+    // "Bearer " with its blank: fetch strips the trailing blank of a header value on the wire.
+    const sent = (path: string) => fault.requests.filter((r) => r.url.startsWith(path)).map(authorization);
+    expect(sent("/api/v1/posts")).toEqual(["Bearer a-long-enough-token", "Bearer"]);
+    // The server is told to forget the token, with that token.
+    await vi.waitFor(() => expect(sent("/api/v1/logout")).toEqual(["Bearer a-long-enough-token"]), {
+      timeout: 60_000,
+    });
+    expect(storedRecord()).toBeUndefined();
+    expect(await world.platform.credentials.readToken()).toBe("");
+  });
+});
+
+describe("NodeCredentialStore", () => {
+  it("runs operations in call order and writes an owner-only file", async () => {
+    const dir = join(await tempFolder(), "documents");
+    const store = new NodeCredentialStore(dir);
+    expect(await store.readToken()).toBe("");
+    const calls = [
+      store.writeToken("first"),
+      store.clearToken(),
+      store.writeToken("second"),
+      store.clearToken(),
+    ];
+    const third = store.writeToken("third");
+    expect(await store.readToken()).toBe("third");
+    await Promise.all([...calls, third]);
+    expect((await stat(join(dir, CREDENTIALS_FILE))).mode & 0o777).toBe(0o600);
+    expect(await readdir(dir)).toEqual([CREDENTIALS_FILE]);
+    await store.clearToken();
+    expect(await store.readToken()).toBe("");
+  });
+});
