@@ -1,0 +1,207 @@
+// The image index: one entry per picture address for the whole run, stored under "IMG_TABLE". It hands
+// out entries at once, downloads files in the background, measures pictures through a small queue and
+// forgets entries (and their files) 11 days after they were made.
+import { lazyInstance } from "../core/instances";
+import { ImageItem } from "../domain/image_item";
+import { platform } from "../platform/index";
+import { DownloadService } from "../services/download_service";
+import { FileService } from "../services/file_service";
+import { LocalDbService } from "../services/localdb_service";
+import { Log } from "../services/log_service";
+
+const IMG_TABLE = "IMG_TABLE";
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** Entries this many whole days old are kept; older ones are removed at start. */
+const KEEP_DAYS = 10;
+const SIZE_DELAY_MS = 500;
+const SIZE_BATCH = 10;
+
+/** A post's image link, "name$address": any other number of "$" gives an empty name and address. */
+export function parseImageLink(text: string): { name: string; url: string } {
+  const parts = text.split("$");
+  return parts.length === 2 ? { name: parts[0], url: parts[1] } : { name: "", url: "" };
+}
+
+function placeholder(name: string): string {
+  return `{{img_${name}}}`;
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
+export class ImageRepo {
+  private static readonly _get = lazyInstance(() => new ImageRepo());
+  static get instance(): ImageRepo {
+    return ImageRepo._get();
+  }
+
+  private readonly _download = DownloadService.instance;
+  private readonly _db = LocalDbService.instance;
+  private readonly _file = FileService.instance;
+  /** Every entry handed out or loaded, in order of creation. */
+  private readonly _imgList: ImageItem[] = [];
+  /** The first entry of `_imgList` for each address, so that a lookup does not scan the index. */
+  private readonly _byUrl = new Map<string, ImageItem>();
+  /** Entries waiting for their pixel size, no two with the same address. */
+  private readonly _sizeQ: ImageItem[] = [];
+  private _qRunning = false;
+
+  private constructor() {
+    this._loadRepo();
+  }
+
+  /** The entry for `url`, at once; without an address, an invalid entry outside the index. */
+  getImage(url: string | null | undefined, filename: string, download: boolean): ImageItem {
+    if (url == null) return new ImageItem();
+    const entry = this._findOrAdd(url, filename);
+    if (entry.isValid && entry.localPath === "" && download) void this._downloadImage(entry);
+    this.updateImageSize(entry);
+    return entry;
+  }
+
+  /** The entry for `url` once its file is on disk, or after a failed attempt. */
+  async downloadImage(url: string, filename: string): Promise<ImageItem> {
+    const entry = this._findOrAdd(url, filename);
+    if (!entry.isCached) await this._downloadImage(entry);
+    return entry;
+  }
+
+  /** Queues the item for measuring; the queue runs 500 ms later. */
+  updateImageSize(item: ImageItem): void {
+    if (item.hasSize) return;
+    if (!this._sizeQ.some((queued) => queued.srcUrl === item.srcUrl)) this._sizeQ.push(item);
+    if (this._sizeQ.length > 0) setTimeout(() => void this._runQ(), SIZE_DELAY_MS);
+  }
+
+  /** The HTML with each image placeholder replaced by the image's local file ("file:" + path) or address. */
+  async updateImgs(html: string, imgs: readonly string[] | null | undefined, uid: string): Promise<string> {
+    if (imgs == null) return html;
+    const replacements = new Map<string, string>();
+    for (const link of imgs) {
+      const { name, url } = parseImageLink(link);
+      if (name === "" || url === "") Log.error(`Invalid image: ${uid}`);
+      const item = this.getImage(url, `${uid}_img_${name}`, false);
+      let replacement = url;
+      if (item.isCached) {
+        replacement = `file:${item.localPath}`;
+        Log.debug(`Replace:${replacement}`);
+      }
+      // A name listed twice keeps its first replacement, as replacing in list order would.
+      const key = placeholder(name);
+      if (!replacements.has(key)) replacements.set(key, replacement);
+    }
+    if (replacements.size === 0) return html;
+    // One pass over the text for all placeholders: a long article has hundreds of them.
+    const pattern = new RegExp([...replacements.keys()].map(escapeRegExp).join("|"), "g");
+    return html.replace(pattern, (found) => replacements.get(found) ?? found);
+  }
+
+  /** The valid entries of a post's image links, their downloads started. */
+  mapImgList(imgs: readonly string[] | null | undefined, uid: string): ImageItem[] {
+    if (imgs == null) return [];
+    const items: ImageItem[] = [];
+    for (const link of imgs) {
+      const { name, url } = parseImageLink(link);
+      if (name === "" || url === "") {
+        Log.error(`Invalid image: ${link}`);
+        continue;
+      }
+      const item = this.getImage(url, `${uid}_img_${name}`, true);
+      if (item.isValid) items.push(item);
+    }
+    return items;
+  }
+
+  private _findOrAdd(url: string, filename: string): ImageItem {
+    let entry = this._byUrl.get(url);
+    if (!entry) {
+      entry = new ImageItem(url, filename, new Date());
+      this._add(entry);
+    }
+    return entry;
+  }
+
+  private _add(entry: ImageItem): void {
+    this._imgList.push(entry);
+    if (!this._byUrl.has(entry.srcUrl)) this._byUrl.set(entry.srcUrl, entry);
+  }
+
+  private _remove(entry: ImageItem): void {
+    const at = this._imgList.indexOf(entry);
+    if (at >= 0) this._imgList.splice(at, 1);
+    if (this._byUrl.get(entry.srcUrl) !== entry) return;
+    const next = this._imgList.find((other) => other.srcUrl === entry.srcUrl);
+    if (next) this._byUrl.set(entry.srcUrl, next);
+    else this._byUrl.delete(entry.srcUrl);
+  }
+
+  private _loadRepo(): void {
+    this._imgList.length = 0;
+    this._byUrl.clear();
+    const table = this._db.load(IMG_TABLE);
+    if (Array.isArray(table)) for (const json of table) this._add(ImageItem.fromJson(json));
+    Log.info(`Image Count:${this._imgList.length}`);
+    setTimeout(() => void this._removeOld(), 0);
+  }
+
+  private _saveRepo(): void {
+    this._db.save(IMG_TABLE, this._imgList);
+  }
+
+  private async _removeOld(): Promise<void> {
+    Log.debug("Remove old images");
+    const now = Date.now();
+    const old = this._imgList.filter(
+      (entry) => Math.floor((now - entry.savedAt.getTime()) / DAY_MS) > KEEP_DAYS,
+    );
+    for (const entry of old) {
+      try {
+        if (entry.isCached) await platform.files.removeFile(entry.localPath);
+        this._remove(entry);
+      } catch (error) {
+        Log.error(`Could not remove ${entry.localPath}:`, error);
+      }
+    }
+    this._saveRepo();
+  }
+
+  private async _downloadImage(item: ImageItem): Promise<void> {
+    try {
+      if (item.srcUrl === "") return;
+      const path = await this._download.download(item.srcUrl, item.filename);
+      if (path !== "") {
+        item.localPath = path;
+        this._saveRepo();
+      }
+      item.fetched.value = true;
+    } catch (error) {
+      Log.error("Image Error:", error);
+    }
+  }
+
+  private async _runQ(): Promise<void> {
+    if (this._qRunning) return;
+    this._qRunning = true;
+    try {
+      while (this._sizeQ.length > 0) {
+        const n = Math.min(SIZE_BATCH, this._sizeQ.length);
+        await this._updateImageList(this._sizeQ.slice(0, n));
+        // Entries queued while the batch ran stay for the next one.
+        this._sizeQ.splice(0, n);
+      }
+    } finally {
+      this._qRunning = false;
+    }
+  }
+
+  private async _updateImageList(items: ImageItem[]): Promise<void> {
+    for (const item of items) {
+      try {
+        await this._file.getImageSize(item);
+      } catch (error) {
+        Log.error("Image size:", error);
+      }
+    }
+  }
+}
