@@ -1,7 +1,9 @@
 import { useLayoutEffect } from "react";
 import { AppRoutes } from "./app_routes";
 import { useObs } from "./core/binding";
-import { LocalDbService } from "./services/localdb_service";
+import { AuthService } from "./services/auth_service";
+import { FileService } from "./services/file_service";
+import { LocalDbService, type StoreOpening } from "./services/localdb_service";
 import { SettingVM } from "./viewmodels/setting_vm";
 import { Toast } from "./widgets/toast";
 
@@ -20,13 +22,17 @@ export function MyApp() {
 }
 
 /**
- * What must be ready before the first frame, in this order. Rejects with `BoxLockedError` when another
- * tab holds the store.
+ * What must be ready before the first frame, in this order; gives how the store opened. Nothing else is
+ * loaded when another tab holds the store ("locked").
  */
-MyApp.initApp = async (): Promise<void> => {
-  await LocalDbService.instance.init();
+MyApp.initApp = async (): Promise<StoreOpening> => {
+  const opening = await LocalDbService.instance.init();
+  if (opening === "locked") return opening;
+  // The index of downloaded files, so that a picture's "is it on disk" is answered at once.
+  await FileService.instance.init();
   SettingVM.instance.onLoad();
-  // The follow list and the auto-login join here, in that order, once they exist: create
-  // FollowVM.instance (it starts its own loading), then queue AuthService.instance.autoLogin() as a
-  // micro-task without awaiting it. Neither delays the first frame.
+  // The follow list joins here once it exists: create FollowVM.instance (it starts its own loading).
+  // The account is restored and checked with the server after the first frame.
+  queueMicrotask(() => void AuthService.instance.autoLogin());
+  return opening;
 };
