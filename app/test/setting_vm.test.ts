@@ -1,24 +1,17 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { resetInstances } from "../src/core/instances";
+import { beforeEach, describe, expect, it } from "vitest";
 import { AppTheme, lightColors } from "../src/globals/app_themes";
-import { installPlatform } from "../src/platform/index";
-import { type NodeDisplay, nodePlatform } from "../src/platform/node/index";
+import type { NodeDisplay } from "../src/platform/node/index";
 import { LocalDbService } from "../src/services/localdb_service";
 import { SettingVM } from "../src/viewmodels/setting_vm";
+import { openWorld, type World } from "./world";
 
-let documentsDir: string;
+let world: World;
 let display: NodeDisplay;
 
-/** A fresh run of the app on the documents folder: new instances, the store opened again. */
+/** A fresh run of the app on the same documents folder: new instances, the store opened again. */
 async function startApp(): Promise<void> {
-  resetInstances();
-  const platform = nodePlatform({ documentsDir, apiOrigin: "http://127.0.0.1:9" });
-  display = platform.display as NodeDisplay;
-  installPlatform(platform);
-  await LocalDbService.instance.init();
+  world = await world.restart();
+  display = world.platform.display as NodeDisplay;
 }
 
 function storedSettings(): string | undefined {
@@ -26,13 +19,8 @@ function storedSettings(): string | undefined {
 }
 
 beforeEach(async () => {
-  documentsDir = mkdtempSync(join(tmpdir(), "lumora-settings-"));
-  await startApp();
-});
-
-afterEach(() => {
-  resetInstances();
-  rmSync(documentsDir, { recursive: true, force: true });
+  world = await openWorld();
+  display = world.platform.display as NodeDisplay;
 });
 
 describe("SettingVM.onLoad", () => {
