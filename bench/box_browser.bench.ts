@@ -5,16 +5,17 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
-import type { Harness } from "../e2e/box_harness/main.ts";
-import { startHarness } from "../e2e/box_harness/serve.ts";
 import { launchOptions } from "../e2e/chromium.ts";
+import type { Harness } from "../e2e/harness/main.ts";
+import { buildPage, servePage } from "../e2e/harness/serve.ts";
 import { median, printFigures } from "./lib/report.ts";
 
 const OPEN_KEYS = 10_000;
 const PUTS = 2_000;
 const ROUNDS = 5;
 
-const harness = await startHarness();
+const pageDir = await buildPage();
+const site = await servePage(pageDir);
 const profile = mkdtempSync(join(tmpdir(), "lumora-bench-profile-"));
 const context = await chromium.launchPersistentContext(profile, launchOptions());
 
@@ -23,7 +24,7 @@ try {
   // page call but the page lacks.
   await context.addInitScript("globalThis.__name = (f) => f");
   const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(harness.url);
+  await page.goto(`${site.origin}/`);
 
   // Runs inside the page: the same records for every store, about 200-byte JSON texts under uid-like keys.
   await page.evaluate(() => {
@@ -208,7 +209,8 @@ try {
   );
 } finally {
   await context.close();
-  await harness.close();
+  await site.close();
+  rmSync(pageDir, { recursive: true, force: true });
   rmSync(profile, { recursive: true, force: true });
 }
 

@@ -13,15 +13,21 @@ interface Fixtures {
   context: BrowserContext;
 }
 
+/** Runs `use` with a content server on a loopback port and a fresh seeded database; `appDir` is the app it serves. */
+export async function withContentServer(
+  use: (server: RunningServer) => Promise<void>,
+  appDir?: string,
+): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "lumora-db-"));
+  const server = await startServer({ port: 0, dbPath: join(dir, "lumora.db"), seed: true, appDir });
+  await use(server);
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+}
+
 export const test = base.extend<Fixtures>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring
-  server: async ({}, use) => {
-    const dir = mkdtempSync(join(tmpdir(), "lumora-db-"));
-    const server = await startServer({ port: 0, dbPath: join(dir, "lumora.db"), seed: true });
-    await use(server);
-    await server.close();
-    rmSync(dir, { recursive: true, force: true });
-  },
+  server: async ({}, use) => withContentServer(use),
   // biome-ignore lint/correctness/noEmptyPattern: see above
   profileDir: async ({}, use) => {
     const dir = mkdtempSync(join(tmpdir(), "lumora-profile-"));

@@ -2,7 +2,7 @@
 // storage, any IndexedDB record), only sealed under a key that cannot be exported, and a reload still
 // logs in with it.
 import type { Page } from "@playwright/test";
-import { expect, test } from "../account_harness/fixtures.ts";
+import { expect, test } from "../harness/fixtures.ts";
 
 const EMAIL = "reader@example.com";
 const PASSWORD = "correct-horse-9";
@@ -96,19 +96,25 @@ test("after a log-in the token is in no readable storage, and a reload is still 
   server,
 }) => {
   await page.goto(`${server.url}/`);
-  await page.evaluate(() => window.account.start());
+  await page.evaluate(() => window.harness.account.start());
   expect(
-    await page.evaluate(([email, password]) => window.account.signUp(email, password), [EMAIL, PASSWORD]),
+    await page.evaluate(
+      ([email, password]) => window.harness.account.signUp(email, password),
+      [EMAIL, PASSWORD],
+    ),
   ).toBe(0);
-  const signUpToken = await page.evaluate(() => window.account.token());
-  await page.evaluate(() => window.account.logout());
+  const signUpToken = await page.evaluate(() => window.harness.account.token());
+  await page.evaluate(() => window.harness.account.logout());
   expect(
-    await page.evaluate(([email, password]) => window.account.login(email, password), [EMAIL, PASSWORD]),
+    await page.evaluate(
+      ([email, password]) => window.harness.account.login(email, password),
+      [EMAIL, PASSWORD],
+    ),
   ).toBe(true);
-  const token = await page.evaluate(() => window.account.token());
+  const token = await page.evaluate(() => window.harness.account.token());
   expect(token).not.toBe(signUpToken);
   // A new run closes the store first, so the record is on file before the files are read.
-  await page.evaluate(() => window.account.start());
+  await page.evaluate(() => window.harness.account.start());
 
   const scan = await scanStorage(page, [token, signUpToken, PASSWORD, EMAIL]);
   expect(scan.found).toEqual({
@@ -127,9 +133,9 @@ test("after a log-in the token is in no readable storage, and a reload is still 
   expect(scan.keys).toEqual([{ extractable: false, usages: ["encrypt", "decrypt"] }]);
 
   await page.reload();
-  await page.evaluate(() => window.account.start());
-  expect(await page.evaluate(() => window.account.autoLogin())).toBe(true);
-  expect(await page.evaluate(() => window.account.token())).toBe(token);
+  await page.evaluate(() => window.harness.account.start());
+  expect(await page.evaluate(() => window.harness.account.autoLogin())).toBe(true);
+  expect(await page.evaluate(() => window.harness.account.token())).toBe(token);
 });
 
 test("after a log-out and a reload the account stays logged out and no sealed token is left", async ({
@@ -137,13 +143,16 @@ test("after a log-out and a reload the account stays logged out and no sealed to
   server,
 }) => {
   await page.goto(`${server.url}/`);
-  await page.evaluate(() => window.account.start());
+  await page.evaluate(() => window.harness.account.start());
   expect(
-    await page.evaluate(([email, password]) => window.account.signUp(email, password), [EMAIL, PASSWORD]),
+    await page.evaluate(
+      ([email, password]) => window.harness.account.signUp(email, password),
+      [EMAIL, PASSWORD],
+    ),
   ).toBe(0);
-  const token = await page.evaluate(() => window.account.token());
-  await page.evaluate(() => window.account.logout());
-  await page.evaluate(() => window.account.start());
+  const token = await page.evaluate(() => window.harness.account.token());
+  await page.evaluate(() => window.harness.account.logout());
+  await page.evaluate(() => window.harness.account.start());
 
   const scan = await scanStorage(page, [token]);
   expect(scan.found[token]).toEqual([]);
@@ -151,7 +160,7 @@ test("after a log-out and a reload the account stays logged out and no sealed to
   expect(scan.places).not.toContain("indexedDB lumora-credentials/credentials/token");
 
   await page.reload();
-  await page.evaluate(() => window.account.start());
-  expect(await page.evaluate(() => window.account.autoLogin())).toBe(false);
-  expect(await page.evaluate(() => window.account.token())).toBe("");
+  await page.evaluate(() => window.harness.account.start());
+  expect(await page.evaluate(() => window.harness.account.autoLogin())).toBe(false);
+  expect(await page.evaluate(() => window.harness.account.token())).toBe("");
 });

@@ -2,8 +2,8 @@
 // Chromium with a real profile.
 import { chromium } from "@playwright/test";
 import { DEFAULT_APP_KEY } from "../../server/src/index.ts";
-import { expect, test } from "../box_harness/fixtures.ts";
 import { launchOptions, phone } from "../chromium.ts";
+import { expect, test } from "../harness/fixtures.ts";
 
 test.beforeEach(async ({ page, harness }) => {
   await page.goto(harness.url);

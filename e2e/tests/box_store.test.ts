@@ -1,7 +1,7 @@
 // The app's store on OPFS across tabs and reloads: one tab holds the box, others are refused until it
 // goes, and what was written is there after a reload.
 import type { Page } from "@playwright/test";
-import { expect, test } from "../box_harness/fixtures.ts";
+import { expect, test } from "../harness/fixtures.ts";
 
 /** Opens the store in the page as the app does at start: "opened", "locked" or "failed". */
 function openStore(page: Page): Promise<string> {

@@ -2,11 +2,11 @@
 // background work of the file service (measuring in the image worker, the avatar request in the request
 // worker), in Chromium against a loopback server that serves the page and answers what each test sets.
 import { RED, solidJpeg } from "../../app/test/fixtures/pictures.ts";
-import { expect, test } from "../file_harness/fixtures.ts";
+import { expect, test } from "../harness/fixtures.ts";
 
 test.beforeEach(async ({ page, site }) => {
   await page.goto(`${site.origin}/`);
-  await page.evaluate(() => window.fileHarness.startApp());
+  await page.evaluate(() => window.harness.startApp());
 });
 
 test("downloads keep the body of any answer below 500 and follow no redirect", async ({ page, site }) => {
@@ -15,7 +15,7 @@ test("downloads keep the body of any answer below 500 and follow no redirect", a
   site.answer("/files/target", { body: "the target" });
   site.answer("/files/broken", { status: 500, body: "internal" });
   const r = await page.evaluate(async (origin) => {
-    const { DownloadService, files, logTexts } = window.fileHarness;
+    const { DownloadService, files, logTexts } = window.harness;
     const text = async (path: string) =>
       path ? new TextDecoder().decode(await files().readFile(path)) : null;
     const missing = await DownloadService.instance.download(`${origin}/files/missing`, "p_img");
@@ -45,13 +45,13 @@ test("the store knows the files of the download folder again after a restart, an
   site.answer("/files/a", { body: "a" });
   site.answer("/files/b", { body: "b" });
   await page.evaluate(async (origin) => {
-    const { DownloadService } = window.fileHarness;
+    const { DownloadService } = window.harness;
     await DownloadService.instance.download(`${origin}/files/a`, "a_img");
     await DownloadService.instance.download(`${origin}/files/b`, "b_img");
   }, site.origin);
   await page.reload();
   const r = await page.evaluate(async () => {
-    const { startApp, files } = window.fileHarness;
+    const { startApp, files } = window.harness;
     await startApp();
     const known = ["a_img", "b_img", "c_img"].map((n) => files().fileExists(`/documents/download/${n}`));
     await files().removeFile("/documents/download/a_img");
@@ -70,7 +70,7 @@ test("pictures are measured in the image worker, and a file that is not one is l
   site.answer("/files/pic.jpg", { body: solidJpeg(64, 48, RED) });
   site.answer("/files/page", { body: "<html>Not a picture</html>" });
   const r = await page.evaluate(async (origin) => {
-    const { DownloadService, FileService, ImageItem, logTexts } = window.fileHarness;
+    const { DownloadService, FileService, ImageItem, logTexts } = window.harness;
     const measured = async (name: string) => {
       const item = new ImageItem(`${origin}/files/${name}`, name);
       item.localPath = await DownloadService.instance.download(item.srcUrl, item.filename);
@@ -93,7 +93,7 @@ test("the avatar request goes out from the request worker with the token of the 
     body: JSON.stringify({ code: 0, data: [{ uid: "A1", base64: "data:image/png;base64,AAAA" }] }),
   });
   const avatars = await page.evaluate(async () => {
-    const { FileService, HttpService } = window.fileHarness;
+    const { FileService, HttpService } = window.harness;
     HttpService.instance.token = "token-at-call";
     const fetching = FileService.instance.fetchAvatars(["A1", "B2"]);
     HttpService.instance.token = "token-after";

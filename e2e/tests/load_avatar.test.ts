@@ -13,11 +13,11 @@ import {
   solidJpeg,
   withOrientation,
 } from "../../app/test/fixtures/pictures.ts";
-import { expect, test } from "../file_harness/fixtures.ts";
+import { expect, test } from "../harness/fixtures.ts";
 
 test.beforeEach(async ({ page, site }) => {
   await page.goto(`${site.origin}/`);
-  await page.evaluate(() => window.fileHarness.startApp());
+  await page.evaluate(() => window.harness.startApp());
 });
 
 /** Taps the picker open, picks `jpeg` in the file chooser and gives the pixels of the resulting avatar. */
@@ -25,7 +25,7 @@ async function pickAvatar(page: Page, jpeg: Uint8Array): Promise<Pixels | undefi
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "pick avatar" }).click();
   await (await chooser).setFiles({ name: "photo.jpg", mimeType: "image/jpeg", buffer: Buffer.from(jpeg) });
-  return page.evaluate(() => window.fileHarness.avatarPixels());
+  return page.evaluate(() => window.harness.avatarPixels());
 }
 
 test("a picture of 100 × 80 comes back as it is", async ({ page }) => {
@@ -61,16 +61,16 @@ test("a cancelled pick gives no avatar and logs nothing", async ({ page }) => {
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "pick avatar" }).click();
   await (await chooser).setFiles([]);
-  expect(await page.evaluate(() => window.fileHarness.avatarPixels())).toBeUndefined();
-  expect(await page.evaluate(() => window.fileHarness.logTexts())).toEqual([]);
+  expect(await page.evaluate(() => window.harness.avatarPixels())).toBeUndefined();
+  expect(await page.evaluate(() => window.harness.logTexts())).toEqual([]);
 });
 
 test("a file that is not a picture gives no avatar and logs why", async ({ page }) => {
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "pick avatar" }).click();
   await (await chooser).setFiles({ name: "notes.jpg", mimeType: "image/jpeg", buffer: Buffer.from("notes") });
-  expect(await page.evaluate(() => window.fileHarness.avatarPixels())).toBeUndefined();
-  expect(await page.evaluate(() => window.fileHarness.logTexts())).toEqual([
+  expect(await page.evaluate(() => window.harness.avatarPixels())).toBeUndefined();
+  expect(await page.evaluate(() => window.harness.logTexts())).toEqual([
     expect.stringMatching(/^\[Error\]Unsupported operation InvalidStateError: /),
   ]);
 });

@@ -1,6 +1,6 @@
 // The bridge into workers, in Chromium: a worker that dies or stops answering fails its calls with a
 // clear error, at once for every later call, instead of leaving them waiting.
-import { expect, test } from "../file_harness/fixtures.ts";
+import { expect, test } from "../harness/fixtures.ts";
 
 test.beforeEach(async ({ page, site }) => {
   await page.goto(`${site.origin}/`);
@@ -8,7 +8,7 @@ test.beforeEach(async ({ page, site }) => {
 
 test("a worker that closes itself during a call fails that call and every later one", async ({ page }) => {
   const r = await page.evaluate(async () => {
-    const bridge = window.fileHarness.testWorker(300);
+    const bridge = window.harness.testWorker(300);
     const failure = (p: Promise<unknown>) => p.then(String, (e: Error) => `${e.name}: ${e.message}`);
     const closing = await failure(bridge.call((w) => w.closeItself()));
     return { closing, later: await failure(bridge.call((w) => w.echo(9))), failure: String(bridge.failure) };
@@ -21,7 +21,7 @@ test("a worker whose handler never answers fails the call once the time limit ha
   page,
 }) => {
   const message = await page.evaluate(() =>
-    window.fileHarness
+    window.harness
       .testWorker(300)
       .call((w) => w.hang())
       .then(String, (e: Error) => `${e.name}: ${e.message}`),
@@ -31,7 +31,7 @@ test("a worker whose handler never answers fails the call once the time limit ha
 
 test("a worker that fails to start fails the call with its error", async ({ page }) => {
   const message = await page.evaluate(() =>
-    window.fileHarness
+    window.harness
       .brokenWorker()
       .call((w) => w.echo(1))
       .then(String, (e: Error) => `${e.name}: ${e.message}`),

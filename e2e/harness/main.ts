@@ -1,15 +1,37 @@
-// What the file tests drive inside the page: the browser platform installed as the app installs it, the
-// download and file services over it, a worker bridge to test workers, and a decoder of JPEG results.
+// What the page tests and benchmarks drive inside the page: the shared box-file cases, the box, the OPFS
+// folder under it and the lock errors; the browser platform installed as the app installs it, with the
+// store, download and file services over it; the account service; a worker bridge to test workers; and a
+// decoder of the avatar's pixels.
+import { Box } from "../../app/src/box/box.ts";
+import { BoxLockedError } from "../../app/src/box/errors.ts";
 import { type ConsoleCollection, ConsoleOut } from "../../app/src/core/console_out.ts";
 import { resetInstances } from "../../app/src/core/instances.ts";
 import { ImageItem } from "../../app/src/domain/image_item.ts";
 import { browserPlatform } from "../../app/src/platform/browser/index.ts";
+import { OpfsByteFolder } from "../../app/src/platform/browser/opfs_byte_folder.ts";
 import { WorkerBridge } from "../../app/src/platform/browser/worker_bridge.ts";
+import { FileLockedError } from "../../app/src/platform/byte_files.ts";
 import { installPlatform, platform } from "../../app/src/platform/index.ts";
+import { AuthService } from "../../app/src/services/auth_service.ts";
 import { DownloadService } from "../../app/src/services/download_service.ts";
 import { FileService } from "../../app/src/services/file_service.ts";
 import { HttpService } from "../../app/src/services/http_service.ts";
+import { LocalDbService } from "../../app/src/services/localdb_service.ts";
+import { boxCases } from "../../app/test/box_cases.ts";
 import type { TestWorkerApi } from "./test_worker.ts";
+
+/** Runs the named box-file case on OPFS, each folder it asks for a new one; "passed" or what failed. */
+async function runBoxCase(name: string): Promise<string> {
+  const boxCase = boxCases.find((c) => c.name === name);
+  if (!boxCase) return `no box case named "${name}"`;
+  let folders = 0;
+  try {
+    await boxCase.run(async () => new OpfsByteFolder(`cases/${folders++}`));
+    return "passed";
+  } catch (error) {
+    return error instanceof Error ? (error.stack ?? error.message) : String(error);
+  }
+}
 
 let log: ConsoleCollection = ConsoleOut.collect();
 
@@ -57,7 +79,33 @@ function brokenWorker(): WorkerBridge<TestWorkerApi> {
   );
 }
 
+const auth = () => AuthService.instance;
+
+/** The account service, driven as the app will drive it from its log-in screen. */
+const account = {
+  /** A fresh run as the app starts one; a second call first closes the store, so every write is on file. */
+  async start(): Promise<void> {
+    resetInstances();
+    installPlatform(browserPlatform());
+    await LocalDbService.instance.init();
+  },
+  signUp: (email: string, password: string) => auth().signUp(email, password),
+  login: (email: string, password: string) => auth().login(email, password),
+  /** Logs out and waits for the token's removal: the credential store answers a read only after it. */
+  async logout(): Promise<void> {
+    auth().logout();
+    await platform.credentials.readToken();
+  },
+  /** The start-up log-in; gives the logged-in flag it leaves. */
+  async autoLogin(): Promise<boolean> {
+    await auth().autoLogin();
+    return auth().loggedIn.value;
+  },
+  token: () => auth().userInfo.token,
+};
+
 const harness = {
+  runBoxCase,
   startApp,
   files: () => platform.files,
   share: (link: string, subject: string) => platform.share.share(link, subject),
@@ -65,18 +113,27 @@ const harness = {
   avatarPixels,
   testWorker,
   brokenWorker,
+  account,
+  Box,
+  BoxLockedError,
+  OpfsByteFolder,
+  FileLockedError,
   ImageItem,
+  browserPlatform,
+  installPlatform,
+  resetInstances,
   DownloadService,
   FileService,
   HttpService,
+  LocalDbService,
 };
 
-export type FileHarness = typeof harness;
+export type Harness = typeof harness;
 
 declare global {
   interface Window {
-    fileHarness: FileHarness;
+    harness: Harness;
   }
 }
 
-window.fileHarness = harness;
+window.harness = harness;

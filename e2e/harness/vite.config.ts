@@ -1,5 +1,5 @@
-// The file test page: the browser platform's files, workers, picker and codec with the services above
-// them, bundled the way the app bundles them.
+// The test page: the browser platform, the box and the services from app/src, bundled the way the app
+// bundles them.
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 
