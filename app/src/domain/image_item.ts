@@ -3,15 +3,10 @@
 import { type ObBool, obs } from "../core/obs";
 import { TimeFunc } from "../globals/helper";
 import { platform } from "../platform/index";
-
-type Json = Record<string, unknown>;
+import { asObject, intOf, type Json, textOf } from "./json_fields";
 
 function neverSaved(): Date {
   return new Date(1900, 0, 1);
-}
-
-function asObject(json: unknown): Json {
-  return typeof json === "object" && json !== null && !Array.isArray(json) ? (json as Json) : {};
 }
 
 /** One entry of the image index; `srcUrl` is its identity. */
@@ -55,11 +50,11 @@ export class ImageItem {
   static fromJson(json: unknown): ImageItem {
     const map = asObject(json);
     const item = new ImageItem();
-    if (typeof map.srcUrl === "string") item.srcUrl = map.srcUrl;
-    if (typeof map.filename === "string") item.filename = map.filename;
-    if (typeof map.localPath === "string") item.localPath = map.localPath;
-    if (Number.isInteger(map.width)) item.width = map.width as number;
-    if (Number.isInteger(map.height)) item.height = map.height as number;
+    item.srcUrl = textOf(map, "srcUrl", item.srcUrl);
+    item.filename = textOf(map, "filename", item.filename);
+    item.localPath = textOf(map, "localPath", item.localPath);
+    item.width = intOf(map, "width", item.width);
+    item.height = intOf(map, "height", item.height);
     if (typeof map.savedAt === "string")
       item.savedAt = TimeFunc.parse(map.savedAt, { defTime: neverSaved() });
     return item;

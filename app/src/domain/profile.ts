@@ -1,24 +1,9 @@
 // The public profile of a user or feed, and the signed-in account that extends it, with their JSON forms.
 import { type ObInt, obs } from "../core/obs";
+import { asObject, boolOf, intOf, type Json, textOf } from "./json_fields";
 import { UidItem } from "./uid_item";
 
 const DATA_MARK = "base64,";
-
-type Json = Record<string, unknown>;
-
-function asObject(json: unknown): Json {
-  return typeof json === "object" && json !== null && !Array.isArray(json) ? (json as Json) : {};
-}
-
-function text(json: Json, key: string, fallback: string): string {
-  const value = json[key];
-  return typeof value === "string" ? value : fallback;
-}
-
-function int(json: Json, key: string, fallback: number): number {
-  const value = json[key];
-  return Number.isInteger(value) ? (value as number) : fallback;
-}
 
 /**
  * The picture bytes of a data address: the Base64 text after the first "base64," (up to a second one).
@@ -63,15 +48,15 @@ export class Profile extends UidItem {
   static fromJson(json: unknown): Profile {
     const map = asObject(json);
     const profile = new Profile();
-    profile.uid = text(map, "uid", profile.uid);
-    profile.type = int(map, "type", profile.type);
-    profile.status = int(map, "status", profile.status);
-    profile.style = int(map, "style", profile.style);
-    profile.dispName = text(map, "disp_name", profile.dispName);
-    profile.uname = text(map, "uname", profile.uname);
-    profile.mood = text(map, "mood", profile.mood);
-    profile.level = int(map, "level", profile.level);
-    profile.setBase64(text(map, "base64", profile.base64));
+    profile.uid = textOf(map, "uid", profile.uid);
+    profile.type = intOf(map, "type", profile.type);
+    profile.status = intOf(map, "status", profile.status);
+    profile.style = intOf(map, "style", profile.style);
+    profile.dispName = textOf(map, "disp_name", profile.dispName);
+    profile.uname = textOf(map, "uname", profile.uname);
+    profile.mood = textOf(map, "mood", profile.mood);
+    profile.level = intOf(map, "level", profile.level);
+    profile.setBase64(textOf(map, "base64", profile.base64));
     return profile;
   }
 
@@ -127,15 +112,15 @@ export class UserInfo extends Profile {
   static override fromJson(json: unknown): UserInfo {
     const map = asObject(json);
     const user = new UserInfo();
-    user.uid = text(map, "uid", user.uid);
-    user.dispName = text(map, "disp_name", user.dispName);
-    user.mood = text(map, "mood", user.mood);
-    user.level = int(map, "level", user.level);
-    user.token = text(map, "token", user.token);
-    user.email = text(map, "email", user.email);
-    if (typeof map.activated === "boolean") user.activated = map.activated;
+    user.uid = textOf(map, "uid", user.uid);
+    user.dispName = textOf(map, "disp_name", user.dispName);
+    user.mood = textOf(map, "mood", user.mood);
+    user.level = intOf(map, "level", user.level);
+    user.token = textOf(map, "token", user.token);
+    user.email = textOf(map, "email", user.email);
+    user.activated = boolOf(map, "activated", user.activated);
     // A record just read has no views yet: the avatar is decoded without counting a change.
-    user.base64 = text(map, "base64", user.base64);
+    user.base64 = textOf(map, "base64", user.base64);
     user.avatar = decodeAvatar(user.base64);
     return user;
   }
