@@ -39,4 +39,4 @@ async function main(): Promise<void> {
   );
 }
 
-main().catch((error) => Log.error(`Start-up failed: ${error}`));
+main().catch((error) => Log.error(`Start-up failed:`, error));

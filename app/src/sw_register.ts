@@ -10,7 +10,7 @@ export function registerServiceWorker(): void {
   const register = () =>
     navigator.serviceWorker
       .register("/sw.js", { type: "module", scope: "/" })
-      .catch((error) => Log.error(`Service worker registration failed: ${error}`));
+      .catch((error) => Log.error(`Service worker registration failed:`, error));
   if (document.readyState === "complete") register();
   else window.addEventListener("load", register, { once: true });
 }

@@ -52,7 +52,7 @@ export class AppService {
     try {
       return await platform.assets.readText(`data/${name}`);
     } catch (e) {
-      Log.error(`textAsset ${name}: ${e}`);
+      Log.error(`textAsset ${name}:`, e);
       return "";
     }
   }
@@ -92,7 +92,7 @@ export class AppService {
       if (!(await platform.launcher.open(buildSettings.storePageUrl)))
         Log.error(`launchSite: could not open ${buildSettings.storePageUrl}`);
     } catch (e) {
-      Log.error(`launchSite: ${e}`);
+      Log.error(`launchSite:`, e);
     }
   }
 

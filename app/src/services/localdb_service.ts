@@ -73,9 +73,7 @@ registerInstanceReset(() => {
   const box = openBox;
   openBox = undefined;
   if (box)
-    closingBox = closingBox
-      .then(() => box.close())
-      .catch((error) => Log.error(`Closing the store: ${error}`));
+    closingBox = closingBox.then(() => box.close()).catch((error) => Log.error(`Closing the store:`, error));
 });
 
 /** How opening the store went: "locked" while another tab or process has it open, "failed" (logged) else. */
@@ -100,7 +98,7 @@ export class LocalDbService {
       openBox = this._box;
     } catch (error) {
       if (error instanceof BoxLockedError) return "locked";
-      Log.error(`Could not open the store: ${error}`);
+      Log.error(`Could not open the store:`, error);
     }
     this._loadCache();
     return this._box ? "opened" : "failed";
@@ -111,7 +109,7 @@ export class LocalDbService {
     try {
       text = encodeJson(value);
     } catch (error) {
-      Log.error(`Could not encode the value of ${key}: ${error}`);
+      Log.error(`Could not encode the value of ${key}:`, error);
       return;
     }
     if (this._put(key, text)) this._indexKey(key, persist);
