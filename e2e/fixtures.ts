@@ -1,10 +1,10 @@
-// Every test gets its own content server on a loopback port with a fresh database, and its own
+// Every test gets its own content server on a loopback port over a fresh copy of the demo database, and its own
 // Chromium with a persistent profile in a fresh temp folder, at a phone's size and in Chinese.
-import { mkdtempSync, rmSync } from "node:fs";
+import { copyFileSync, cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, test as base, chromium } from "@playwright/test";
-import { type RunningServer, startServer } from "../server/src/index.ts";
+import { mediaDirOf, type RunningServer, startServer } from "../server/src/index.ts";
 import { launchOptions, phone } from "./chromium.ts";
 
 interface Fixtures {
@@ -13,13 +13,18 @@ interface Fixtures {
   context: BrowserContext;
 }
 
-/** Runs `use` with a content server on a loopback port and a fresh seeded database; `appDir` is the app it serves. */
+/** Runs `use` with a content server on a loopback port over a copy of the run's demo database; `appDir` is the app it serves. */
 export async function withContentServer(
   use: (server: RunningServer) => Promise<void>,
   appDir?: string,
 ): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "lumora-db-"));
-  const server = await startServer({ port: 0, dbPath: join(dir, "lumora.db"), seed: true, appDir });
+  const dbPath = join(dir, "lumora.db");
+  const template = process.env.LUMORA_E2E_TEMPLATE;
+  if (!template) throw new Error("LUMORA_E2E_TEMPLATE is not set: the Playwright global set-up seeds it");
+  copyFileSync(template, dbPath);
+  cpSync(mediaDirOf(template), mediaDirOf(dbPath), { recursive: true });
+  const server = await startServer({ port: 0, dbPath, seed: false, appDir });
   await use(server);
   await server.close();
   rmSync(dir, { recursive: true, force: true });

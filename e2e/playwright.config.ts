@@ -2,6 +2,7 @@ import { defineConfig } from "@playwright/test";
 
 export default defineConfig({
   testDir: "tests",
+  globalSetup: "./global_setup.ts",
   timeout: 60_000,
   workers: 4,
   reporter: [["list"], ["json"]],
