@@ -1,61 +1,77 @@
-// Load on the content server's two busiest reads, the first page of "/posts" and one post, at 50
-// connections over loopback, beside a bare Fastify route in the same run. Each server runs in a child
-// process of its own so that the load generator does not share its event loop.
+// The content server: load on its two busiest reads, the first page of "/posts" and one post, at 50
+// connections over loopback, beside a bare Fastify route served by the same process; the app's files on
+// the wire, compressed against as they are; and the public page's HTML cleaner at 100 KB against 200 KB.
+// The server runs in a child process so that the load generator does not share its event loop.
 import { type ChildProcess, fork } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { get } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import autocannon from "autocannon";
 import { DEFAULT_APP_KEY } from "../server/src/index.ts";
-import { printFigures } from "./lib/report.ts";
+import { sanitizeHtml } from "../server/src/sanitize.ts";
+import { type Figure, median, printFigures } from "./lib/report.ts";
 
 const connections = 50;
 const seconds = 5;
 const headers = { AppName: "lumora", AppKey: DEFAULT_APP_KEY, Accept: "application/json" };
+/** What Chromium's fetch sends; the app's requests and file loads all carry it. */
+const browserEncodings = "gzip, deflate, br, zstd";
+const appDir = fileURLToPath(new URL("../app/dist", import.meta.url));
 
-async function serve(kind: string, dir: string): Promise<string> {
-  if (kind === "bare") {
-    const { default: Fastify } = await import("fastify");
-    const app = Fastify({ logger: false });
-    app.get("/bare", async () => ({ code: 0, data: { ok: true } }));
-    await app.listen({ port: 0, host: "127.0.0.1" });
-    const address = app.server.address();
-    return `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
-  }
-  const { startServer } = await import("../server/src/index.ts");
-  return (await startServer({ port: 0, dbPath: join(dir, "lumora.db"), seed: true })).url;
+interface Addresses {
+  lumora: string;
+  bare: string;
 }
 
-/** Starts a server of the given kind in a child process and gives its address and the process. */
-function spawnServer(kind: string, dir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = fork(fileURLToPath(import.meta.url), ["--serve", kind, dir], {
-    execArgv: ["--import", "tsx"],
-  });
+/** In the child: the content server and, in the same process, a bare Fastify route. */
+async function serve(dir: string): Promise<Addresses> {
+  const { default: Fastify } = await import("fastify");
+  const { startServer } = await import("../server/src/index.ts");
+  const bare = Fastify({ logger: false });
+  bare.get("/bare", async () => ({ code: 0, data: { ok: true } }));
+  await bare.listen({ port: 0, host: "127.0.0.1" });
+  const address = bare.server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  const lumora = await startServer({ port: 0, dbPath: join(dir, "lumora.db"), seed: true, appDir });
+  return { lumora: lumora.url, bare: `http://127.0.0.1:${port}` };
+}
+
+function spawnServers(dir: string): Promise<{ urls: Addresses; child: ChildProcess }> {
+  const child = fork(fileURLToPath(import.meta.url), ["--serve", dir], { execArgv: ["--import", "tsx"] });
   return new Promise((resolve, reject) => {
-    child.once("message", (url) => resolve({ url: String(url), child }));
-    child.once("exit", (code) => reject(new Error(`${kind} server exited with ${code}`)));
+    child.once("message", (urls) => resolve({ urls: urls as Addresses, child }));
+    child.once("exit", (code) => reject(new Error(`the servers exited with ${code}`)));
   });
 }
 
 interface Load {
   rps: number;
   p99: number;
-  /** Answers that were not 2xx, transport errors, time-outs and envelopes without code 0. */
+  /** Answers that were not 2xx, transport errors, time-outs and answers unlike the one checked before. */
   faults: number;
 }
 
-async function load(url: string): Promise<Load> {
-  let badEnvelopes = 0;
+/** What every answer under load must be: the envelope checked before the run, in the encoding asked for. */
+interface Expected {
+  encoding?: string;
+  length: number;
+}
+
+async function load(url: string, acceptEncoding: string | undefined, expected: Expected): Promise<Load> {
+  let unlike = 0;
   const result = await autocannon({
     url,
     connections,
     duration: seconds,
-    headers,
+    headers: acceptEncoding === undefined ? headers : { ...headers, "Accept-Encoding": acceptEncoding },
     requests: [
       {
-        onResponse: (_status: number, body: string) => {
-          if (!body.startsWith('{"code":0,')) badEnvelopes++;
+        onResponse: (_status, _body, _context, answer) => {
+          const length = Number(answer?.["content-length"]);
+          if (answer?.["content-encoding"] !== expected.encoding || length !== expected.length) unlike++;
         },
       },
     ],
@@ -63,58 +79,171 @@ async function load(url: string): Promise<Load> {
   return {
     rps: result.requests.average,
     p99: result.latency.p99,
-    faults: result.non2xx + result.errors + result.timeouts + badEnvelopes,
+    faults: result.non2xx + result.errors + result.timeouts + unlike,
   };
 }
 
+/** Gets `url` once, checks that it is an envelope with code 0, and gives what every answer must then be. */
+async function check(url: string, acceptEncoding: string | undefined): Promise<Expected> {
+  const requestHeaders =
+    acceptEncoding === undefined ? headers : { ...headers, "Accept-Encoding": acceptEncoding };
+  const { encoding, bytes } = await rawGet(url, requestHeaders);
+  const decode = { br: brotliDecompressSync, gzip: gunzipSync }[encoding ?? ""] ?? ((b: Buffer) => b);
+  if (!decode(bytes).toString().startsWith('{"code":0,'))
+    throw new Error(`${url} answered no envelope with code 0`);
+  return { encoding, length: bytes.length };
+}
+
+async function serverLoad(urls: Addresses): Promise<number> {
+  const list = await (await fetch(`${urls.lumora}/api/v1/posts?page=1`, { headers })).json();
+  const routes: Array<[string, string]> = [
+    ["GET /posts?page=1", `${urls.lumora}/api/v1/posts?page=1`],
+    ["GET /posts/:uid", `${urls.lumora}/api/v1/posts/${list.data.data[0].uid}`],
+  ];
+  const bareUrl = `${urls.bare}/bare`;
+  const baseline = await load(bareUrl, browserEncodings, await check(bareUrl, browserEncodings));
+  const figures: Figure[] = [];
+  let faults = baseline.faults;
+  for (const [name, url] of routes) {
+    for (const [asked, acceptEncoding, goals] of [
+      ["asked as a browser asks", browserEncodings, true],
+      ["asked without compression", undefined, false],
+    ] as const) {
+      const l = await load(url, acceptEncoding, await check(url, acceptEncoding));
+      faults += l.faults;
+      const goal = (text: string) => (goals ? `goal: ${text}` : "no goal, for comparison");
+      figures.push(
+        {
+          name: `${name} ${asked}, requests/s (${goal("ratio ≥ 0.5")})`,
+          value: l.rps,
+          unit: "req/s",
+          baseline: baseline.rps,
+          higherIsBetter: true,
+        },
+        {
+          name: `${name} ${asked}, p99 latency (${goal("≤ 20 ms")})`,
+          value: l.p99,
+          unit: "ms",
+          baseline: baseline.p99,
+        },
+      );
+    }
+  }
+  figures.push({ name: "faulty answers under load (goal: 0)", value: faults, unit: "" });
+  printFigures(
+    `Content server at ${connections} connections, ${seconds} s each (baseline: a bare Fastify route in the same process)`,
+    figures,
+  );
+  return faults;
+}
+
+/** A GET whose answer is kept as sent, before any decoding. */
+function rawGet(
+  url: string,
+  requestHeaders: Record<string, string>,
+): Promise<{ encoding?: string; bytes: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: requestHeaders }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      res.on("end", () =>
+        resolve({ encoding: res.headers["content-encoding"], bytes: Buffer.concat(chunks) }),
+      );
+    }).on("error", reject);
+  });
+}
+
+async function appFilesOnWire(urls: Addresses): Promise<void> {
+  if (!existsSync(join(appDir, "assets"))) {
+    console.log("\nThe app's files on the wire: app/dist is not built (npm run build)");
+    return;
+  }
+  const paths = [
+    "/index.html",
+    ...readdirSync(join(appDir, "assets"))
+      .filter((name) => /\.(js|css)$/.test(name))
+      .map((name) => `/assets/${name}`),
+  ];
+  const total = async (acceptEncoding?: string) => {
+    let sum = 0;
+    const requestHeaders: Record<string, string> = acceptEncoding
+      ? { "Accept-Encoding": acceptEncoding }
+      : {};
+    for (const path of paths) sum += (await rawGet(urls.lumora + path, requestHeaders)).bytes.length;
+    return sum / 1024;
+  };
+  const identity = await total();
+  printFigures(
+    `The app's files on the wire: index.html and ${paths.length - 1} scripts and styles (baseline: sent as they are)`,
+    [
+      {
+        name: "asked as a browser asks, in br (goal: compressed)",
+        value: await total(browserEncodings),
+        unit: "KiB",
+        baseline: identity,
+      },
+      {
+        name: "asked with gzip only (goal: compressed)",
+        value: await total("gzip"),
+        unit: "KiB",
+        baseline: identity,
+      },
+    ],
+  );
+}
+
+function timeOf(clean: () => void): number {
+  const start = performance.now();
+  clean();
+  return performance.now() - start;
+}
+
+/** Median times of cleaning 100 KB and 200 KB of `piece` repeated, in milliseconds, taken in turn after a warm-up. */
+function cleaningTimes(piece: string): { small: number; large: number } {
+  const body = (size: number) => piece.repeat(Math.ceil(size / piece.length));
+  const [small, large] = [body(100_000), body(200_000)];
+  sanitizeHtml(small);
+  sanitizeHtml(large);
+  const times = { small: [] as number[], large: [] as number[] };
+  for (let i = 0; i < 15; i++) {
+    times.small.push(timeOf(() => sanitizeHtml(small)));
+    times.large.push(timeOf(() => sanitizeHtml(large)));
+  }
+  return { small: median(times.small), large: median(times.large) };
+}
+
+function cleanerScaling(): void {
+  const shapes: Array<[string, string]> = [
+    ['unclosed "<a" tags', "<a"],
+    ["unclosed links, each inside the last", '<a href="/x">链'],
+    ["nesting <div> ever deeper", "<div>"],
+    ["a long article", '<p>第一段<a href="/posts/P0001A0000001">链接</a><img src="/media/a.jpg"></p>'],
+  ];
+  printFigures(
+    "The public page's HTML cleaner, 200 KB of a markup (baseline: 100 KB of the same; linear is a ratio of 2, quadratic 4)",
+    shapes.map(([name, piece]) => {
+      const { small, large } = cleaningTimes(piece);
+      return { name: `${name}, 200 KB (goal: ratio ≤ 2.5)`, value: large, unit: "ms", baseline: small };
+    }),
+  );
+}
+
 async function main(): Promise<void> {
+  cleanerScaling();
   const dir = mkdtempSync(join(tmpdir(), "lumora-bench-"));
-  const bare = await spawnServer("bare", dir);
-  const lumora = await spawnServer("lumora", dir);
+  const servers = await spawnServers(dir);
   try {
-    const list = await (await fetch(`${lumora.url}/api/v1/posts?page=1`, { headers })).json();
-    const uid = list.data.data[0].uid as string;
-    const baseline = await load(`${bare.url}/bare`);
-    const page = await load(`${lumora.url}/api/v1/posts?page=1`);
-    const post = await load(`${lumora.url}/api/v1/posts/${uid}`);
-    printFigures(
-      `Content server at ${connections} connections, ${seconds} s each (baseline: a bare Fastify route)`,
-      [
-        {
-          name: "GET /posts?page=1 requests/s",
-          value: page.rps,
-          unit: "req/s",
-          baseline: baseline.rps,
-          higherIsBetter: true,
-        },
-        { name: "GET /posts?page=1 p99 latency", value: page.p99, unit: "ms", baseline: baseline.p99 },
-        {
-          name: "GET /posts/:uid requests/s",
-          value: post.rps,
-          unit: "req/s",
-          baseline: baseline.rps,
-          higherIsBetter: true,
-        },
-        { name: "GET /posts/:uid p99 latency", value: post.p99, unit: "ms", baseline: baseline.p99 },
-        {
-          name: "faulty answers under load (must be 0)",
-          value: page.faults + post.faults + baseline.faults,
-          unit: "",
-        },
-      ],
-    );
-    if (page.faults + post.faults + baseline.faults > 0) process.exitCode = 1;
+    await appFilesOnWire(servers.urls);
+    if ((await serverLoad(servers.urls)) > 0) process.exitCode = 1;
   } finally {
-    bare.child.kill();
-    lumora.child.kill();
+    servers.child.kill();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
 const serveAt = process.argv.indexOf("--serve");
 if (serveAt >= 0) {
-  const url = await serve(process.argv[serveAt + 1], process.argv[serveAt + 2]);
-  process.send?.(url);
+  process.send?.(await serve(process.argv[serveAt + 1]));
 } else {
   await main();
 }

@@ -1,7 +1,8 @@
 import { existsSync } from "node:fs";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
-import { isKnownApp } from "./auth.ts";
+import { cacheControlOf, compressedCopies, precompress } from "./app_files.ts";
+import { appKeyCheck } from "./auth.ts";
 import type { Ctx } from "./context.ts";
 import { Code, HttpError } from "./envelope.ts";
 import { publicPageRoutes } from "./public_page.ts";
@@ -27,9 +28,10 @@ function statusOf(error: FastifyError): number {
 }
 
 function apiRoutes(ctx: Ctx, appKey: string) {
+  const isKnownApp = appKeyCheck(appKey);
   return async (api: FastifyInstance) => {
     api.addHook("onRequest", async (request, reply) => {
-      if (!isKnownApp(request, appKey)) {
+      if (!isKnownApp(request)) {
         return reply.code(403).send({ code: Code.unknownApp, data: null, message: "Unknown app or app key" });
       }
     });
@@ -67,7 +69,17 @@ export async function buildApp(ctx: Ctx, options: AppOptions): Promise<FastifyIn
   });
 
   const hasApp = existsSync(options.appDir);
-  if (hasApp) await app.register(fastifyStatic, { root: options.appDir, wildcard: false });
+  if (hasApp) {
+    await precompress(options.appDir);
+    await app.register(fastifyStatic, {
+      root: options.appDir,
+      wildcard: false,
+      globIgnore: compressedCopies,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header("cache-control", cacheControlOf(options.appDir, path)),
+    });
+  }
   // Deep links into the app (/home, /discover…) get the app shell; the router takes it from there.
   app.setNotFoundHandler((request, reply) => {
     const isPage =

@@ -83,12 +83,17 @@ function bearerToken(request: FastifyRequest): string | null {
   return token.length > 0 && token.length <= 200 ? token : null;
 }
 
-/** Whether the request names this app with the configured key; compared in constant time. */
-export function isKnownApp(request: FastifyRequest, appKey: string): boolean {
-  const name = request.headers.appname;
-  const key = request.headers.appkey;
-  if (name !== "lumora" || typeof key !== "string") return false;
-  const given = createHash("sha256").update(key).digest();
-  const expected = createHash("sha256").update(appKey).digest();
-  return timingSafeEqual(given, expected);
+/**
+ * The check that a request names this app with the configured key. The key's bytes are taken once; each
+ * request costs one constant-time comparison (a key of another length is refused before it, which tells
+ * only the length).
+ */
+export function appKeyCheck(appKey: string): (request: FastifyRequest) => boolean {
+  const expected = Buffer.from(appKey);
+  return (request) => {
+    const key = request.headers.appkey;
+    if (request.headers.appname !== "lumora" || typeof key !== "string") return false;
+    const given = Buffer.from(key);
+    return given.length === expected.length && timingSafeEqual(given, expected);
+  };
 }

@@ -1,11 +1,9 @@
 // Reading posts: the list filters the app asks for and one post with its content.
 import type { Db } from "./db.ts";
 import { absolute, prefixedProfile, profileColumns, type TagRow, tagJson, times } from "./forms.ts";
+import { KeptAnswers } from "./kept_answers.ts";
 
 export const postsPerPage = 24;
-
-/** Bounds the kept pages, whose keys include the Host a request names. */
-const maxKeptPages = 1000;
 
 export interface PostFilter {
   tag?: string;
@@ -65,7 +63,8 @@ export class PostStore {
   private readonly tags;
   private readonly feedExists;
   private readonly tagExists;
-  private readonly pages = new Map<string, PostPage>();
+  /** The answers built from posts (lists, single posts, public pages); every app start asks for the same. */
+  readonly answers = new KeptAnswers();
 
   constructor(db: Db) {
     // Lists leave the bodies unread: they are the bulk of a row and the app fetches them per post.
@@ -90,24 +89,8 @@ export class PostStore {
     );
   }
 
-  /** A page of posts; built pages are kept, since every app start asks for the same first pages. */
+  /** A page of posts. */
   page(filter: PostFilter, page: number, origin: string): PostPage {
-    const key = JSON.stringify([filter.tag, filter.by, filter.type, page, origin]);
-    let built = this.pages.get(key);
-    if (built === undefined) {
-      built = this.build(filter, page, origin);
-      if (this.pages.size >= maxKeptPages) this.pages.clear();
-      this.pages.set(key, built);
-    }
-    return built;
-  }
-
-  /** Forgets the kept pages; called after every write that changes what a list shows (comment counts). */
-  changed(): void {
-    this.pages.clear();
-  }
-
-  private build(filter: PostFilter, page: number, origin: string): PostPage {
     const args = { tag: filter.tag ?? null, by: filter.by ?? null, type: filter.type ?? null };
     const total = (this.count.get(args) as { n: number }).n;
     const rows = this.list.all({
@@ -116,6 +99,11 @@ export class PostStore {
       offset: (page - 1) * postsPerPage,
     }) as ListRow[];
     return { total, items: rows.map((row) => this.listJson(row, origin)) };
+  }
+
+  /** Forgets the kept answers; called after every write that changes what a post shows (comment counts). */
+  changed(): void {
+    this.answers.clear();
   }
 
   /** One post with its body, or null for an unknown uid. */

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Ctx } from "./context.ts";
 import { originOf } from "./forms.ts";
+import { KeptAnswer } from "./kept_answers.ts";
 import { escapeHtml, sanitizeHtml } from "./sanitize.ts";
 import * as S from "./schemas.ts";
 
@@ -121,9 +122,13 @@ export function publicPageRoutes(app: FastifyInstance, ctx: Ctx): void {
           "default-src 'none'; img-src 'self' https: data:; style-src 'unsafe-inline'",
         )
         .header("X-Content-Type-Options", "nosniff");
-      const post = ctx.posts.post(request.params.uid, originOf(request));
-      if (post === null) return reply.code(404).send(notFound);
-      return postPage(post);
+      const { uid } = request.params;
+      const origin = originOf(request);
+      const html = ctx.posts.answers.get(JSON.stringify(["page", uid, origin]), () => {
+        const post = ctx.posts.post(uid, origin);
+        return post === null ? null : new KeptAnswer(Buffer.from(postPage(post)), "text/html; charset=utf-8");
+      });
+      return html === null ? reply.code(404).send(notFound) : html.send(request, reply);
     },
   );
 }

@@ -1,7 +1,8 @@
-// A conservative HTML cleaner for post bodies on the public page. The output is rebuilt from an allowlist:
-// every tag is written anew with only the attributes it may carry, every text and value is escaped again.
+// The HTML cleaner for post bodies on the public page: sanitize-html with an allowlist of tags and
+// attributes, web addresses only, and a bound on nesting that keeps the cleaning linear in the body's size.
+import sanitize from "sanitize-html";
 
-const allowedTags = new Set([
+const allowedTags = [
   "p",
   "br",
   "hr",
@@ -33,10 +34,10 @@ const allowedTags = new Set([
   "a",
   "span",
   "div",
-]);
-const voidTags = new Set(["br", "hr", "img"]);
+];
+
 /** Elements dropped together with everything inside them. */
-const droppedWithContent = new Set([
+const droppedWithContent = [
   "script",
   "style",
   "iframe",
@@ -46,6 +47,7 @@ const droppedWithContent = new Set([
   "noscript",
   "textarea",
   "select",
+  "option",
   "svg",
   "math",
   "title",
@@ -55,55 +57,34 @@ const droppedWithContent = new Set([
   "noembed",
   "xmp",
   "plaintext",
-]);
-const allowedAttributes: Record<string, string[]> = {
-  img: ["src", "alt", "width", "height"],
-  a: ["href", "title"],
-};
-const urlAttributes = new Set(["src", "href"]);
+];
 
-const tokenPattern = /<!--[\s\S]*?(?:-->|$)|<(\/?)([a-zA-Z][a-zA-Z0-9]*)([^>]*)>/g;
-const attributePattern = /([^\s"'>/=]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+)))?/g;
-const entityPattern = /&(#[0-9]{1,7}|#x[0-9a-fA-F]{1,6}|[a-zA-Z][a-zA-Z0-9]{1,31});/y;
+const linkRel = "noopener nofollow ugc";
+
+/**
+ * The parser keeps its open elements, and those of foreign (SVG, MathML) content, in arrays it grows at
+ * the front, so each open tag costs time in proportion to the depth: deep nesting would make the cleaning
+ * quadratic. No real article nests this deep; a body that does is shown as its text.
+ */
+const maxDepth = 200;
+const foreignTags = new Set([
+  "svg",
+  "math",
+  "mi",
+  "mo",
+  "mn",
+  "ms",
+  "mtext",
+  "annotation-xml",
+  "foreignobject",
+  "desc",
+  "title",
+]);
+
+class TooDeep extends Error {}
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-/** Escapes a text run but keeps well-formed character references, which only ever stand for text. */
-function escapeText(text: string): string {
-  let out = "";
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (c === "&") {
-      entityPattern.lastIndex = i;
-      const m = entityPattern.exec(text);
-      if (m) {
-        out += m[0];
-        i += m[0].length - 1;
-        continue;
-      }
-    }
-    out += /[&<>"']/.test(c) ? escapeHtml(c) : c;
-  }
-  return out;
-}
-
-function decodeEntities(value: string): string {
-  const named: Record<string, string> = {
-    amp: "&",
-    lt: "<",
-    gt: ">",
-    quot: '"',
-    apos: "'",
-    colon: ":",
-    tab: "\t",
-  };
-  return value.replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);?/gi, (whole, ref: string) => {
-    if (ref[0] !== "#") return named[ref.toLowerCase()] ?? whole;
-    const code = ref[1] === "x" || ref[1] === "X" ? Number.parseInt(ref.slice(2), 16) : Number(ref.slice(1));
-    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : "";
-  });
 }
 
 /** Only web addresses and paths of this site; "javascript:", "data:" and protocol-relative forms are dropped. */
@@ -111,49 +92,61 @@ export function isSafeUrl(value: string): boolean {
   return /^(https?:\/\/[^\s<>"'`\\]+|\/(?![/\\])[^\s<>"'`\\]*)$/i.test(value);
 }
 
-function attributesOf(tag: string, source: string): string {
-  const allowed = allowedAttributes[tag] ?? [];
-  let out = "";
-  for (const m of source.matchAll(attributePattern)) {
-    const name = m[1].toLowerCase();
-    if (!allowed.includes(name) || out.includes(` ${name}=`)) continue;
-    const value = decodeEntities(m[2] ?? m[3] ?? m[4] ?? "").trim();
-    if (urlAttributes.has(name) && !isSafeUrl(value)) continue;
-    if ((name === "width" || name === "height") && !/^[0-9]{1,4}$/.test(value)) continue;
-    out += ` ${name}="${escapeHtml(value)}"`;
-  }
-  return tag === "a" ? `${out} rel="noopener nofollow ugc"` : out;
+/** Attribute values arrive decoded, so "jav&#x61;script:" is seen for what it is. */
+function keepSafe(attribs: sanitize.Attributes, name: string, keep: (value: string) => boolean): void {
+  if (!(name in attribs)) return;
+  const value = attribs[name].trim();
+  if (keep(value)) attribs[name] = value;
+  else delete attribs[name];
+}
+
+function options(): sanitize.IOptions {
+  let depth = 0;
+  let foreign = 0;
+  return {
+    allowedTags,
+    allowedAttributes: { a: ["href", "title", "rel"], img: ["src", "alt", "width", "height"] },
+    allowedSchemes: ["http", "https"],
+    allowProtocolRelative: false,
+    nonTextTags: droppedWithContent,
+    transformTags: {
+      a: (tagName, attribs) => {
+        keepSafe(attribs, "href", isSafeUrl);
+        delete attribs.rel;
+        return { tagName, attribs: { ...attribs, rel: linkRel } };
+      },
+      img: (tagName, attribs) => {
+        keepSafe(attribs, "src", isSafeUrl);
+        for (const size of ["width", "height"]) keepSafe(attribs, size, (v) => /^[0-9]{1,4}$/.test(v));
+        return { tagName, attribs };
+      },
+    },
+    // Counts the parser's open elements: every close lowers the depth, only a written close tag of a
+    // foreign element lowers the foreign count (an upper bound of the parser's own).
+    onOpenTag: (name) => {
+      depth++;
+      if (foreignTags.has(name)) foreign++;
+      if (depth > maxDepth || foreign > maxDepth) throw new TooDeep();
+    },
+    onCloseTag: (name, isImplied) => {
+      depth--;
+      if (foreignTags.has(name) && !isImplied) foreign--;
+    },
+  };
+}
+
+/** The text of a body with every tag-like run removed; linear, and everything left is escaped. */
+function textOnly(html: string): string {
+  return escapeHtml(html.replace(/<[^<>]*>/g, ""));
 }
 
 export function sanitizeHtml(html: string): string {
-  const open: string[] = [];
-  let out = "";
-  let at = 0;
-  tokenPattern.lastIndex = 0;
-  for (let m = tokenPattern.exec(html); m !== null; m = tokenPattern.exec(html)) {
-    out += escapeText(html.slice(at, m.index));
-    at = tokenPattern.lastIndex;
-    if (m[2] === undefined) continue; // a comment
-    const tag = m[2].toLowerCase();
-    const closing = m[1] === "/";
-    if (!closing && droppedWithContent.has(tag)) {
-      const end = html.toLowerCase().indexOf(`</${tag}`, at);
-      const close = end < 0 ? -1 : html.indexOf(">", end);
-      at = close < 0 ? html.length : close + 1;
-      tokenPattern.lastIndex = at;
-      continue;
-    }
-    if (!allowedTags.has(tag)) continue;
-    if (closing) {
-      const depth = open.lastIndexOf(tag);
-      if (depth < 0) continue;
-      while (open.length > depth) out += `</${open.pop()}>`;
-      continue;
-    }
-    out += `<${tag}${attributesOf(tag, m[3])}>`;
-    if (!voidTags.has(tag)) open.push(tag);
+  try {
+    // Text and attribute values carry every "<" and ">" escaped, so " />" only ever ends a void tag;
+    // written as ">" like the rest of the page.
+    return sanitize(html, options()).replaceAll(" />", ">");
+  } catch (error) {
+    if (error instanceof TooDeep) return textOnly(html);
+    throw error;
   }
-  out += escapeText(html.slice(at));
-  while (open.length > 0) out += `</${open.pop()}>`;
-  return out;
 }

@@ -335,6 +335,7 @@ describe("the app headers", () => {
     ["no AppKey", { AppKey: "" }],
     ["a wrong AppKey", { AppKey: "LumoraDemoKey2026AppWeb000002=" }],
     ["the key with a blank appended", { AppKey: "LumoraDemoKey2026AppWeb000001= x" }],
+    ["the key cut short", { AppKey: "LumoraDemoKey2026AppWeb000001" }],
     ["another AppName", { AppName: "other" }],
   ])("refuses a request with %s with 403", async (_, override) => {
     const res = await h.raw("GET", "/api/v1/posts?page=1", { headers: { ...appHeaders(), ...override } });

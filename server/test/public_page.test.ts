@@ -76,6 +76,14 @@ describe("GET /posts/:uid, the public page", () => {
     expect(body).toContain(`<a rel="noopener nofollow ugc">链接</a>`);
   });
 
+  it.each(["br", "gzip"])("sends the page in %s when asked, with its policy", async (encoding) => {
+    const { uid, title } = firstOf(100);
+    const res = await fetch(`${h.url}/posts/${uid}`, { headers: { "Accept-Encoding": encoding } });
+    expect(res.headers.get("content-encoding")).toBe(encoding);
+    expect(res.headers.get("content-security-policy")).toContain("default-src 'none'");
+    expect(await res.text()).toContain(`<h1>${title}</h1>`);
+  });
+
   it("answers an unknown post with a 404 page, not the app shell", async () => {
     const p = await page("P0000X0000000");
     expect(p.status).toBe(404);
@@ -108,10 +116,28 @@ describe("sanitizeHtml", () => {
     ],
     ["drops protocol-relative addresses", '<img src="//evil.example/x.png">', "<img>"],
     ["closes what is left open", "<blockquote><p>引", "<blockquote><p>引</p></blockquote>"],
-    ["ignores stray closing tags", "</p>文</div>", "文"],
-    ["escapes a lone angle bracket", "1 < 2 & 3 > 2", "1 &#60; 2 &#38; 3 &#62; 2"],
-    ["keeps character references", "&amp; &#20013; &nbsp;", "&amp; &#20013; &nbsp;"],
+    ["ignores stray closing tags", "</span>文</div>", "文"],
+    ["reads a stray </p> as an empty paragraph, as browsers do", "</p>文", "<p></p>文"],
+    ["escapes a lone angle bracket", "1 < 2 & 3 > 2", "1 &lt; 2 &amp; 3 &gt; 2"],
+    ["keeps what character references stand for", "&amp; &#20013; &nbsp;", "&amp; 中 \u00a0"],
     ["drops comments", "a<!-- <script>x</script> -->b", "ab"],
+    ["drops foreign content with what is inside", "<svg><p>x</p><a href='/a'>y</a></svg>z", "z"],
+    ["drops attributes the allowlist lacks", '<p class="x" style="color:red" id="y">文</p>', "<p>文</p>"],
+    [
+      "keeps a trimmed web address and a title, and sets its own rel",
+      '<a href=" https://lumora.example/a " title="t" rel="opener" target="_blank">k</a>',
+      '<a href="https://lumora.example/a" title="t" rel="noopener nofollow ugc">k</a>',
+    ],
+    [
+      "keeps same-site paths and sizes in digits only",
+      '<img src="/media/a.jpg" width="320" height="tall"><img src="a.jpg" alt="x">',
+      '<img src="/media/a.jpg" width="320"><img alt="x">',
+    ],
+    [
+      "drops data: and vbscript: addresses",
+      '<img src="data:image/png;base64,AA"><a href="vbscript:x">v</a>',
+      '<img><a rel="noopener nofollow ugc">v</a>',
+    ],
   ])("%s", (_, input, output) => {
     expect(sanitizeHtml(input)).toBe(output);
   });
@@ -157,5 +183,32 @@ describe("sanitizeHtml", () => {
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+// Cleaning stays linear in the body's size whatever the markup (bench/server_api.bench.ts times 100 KB
+// against 200 KB); these cases show what comes out of 200 KB of the markup that made it slow.
+describe("sanitizeHtml on 200 KB of hostile markup", () => {
+  const size = 200_000;
+  const times = (piece: string) => Math.ceil(size / piece.length);
+  const fill = (piece: string) => piece.repeat(times(piece));
+  const article = fill('<p>第一段<a href="/posts/P0001A0000001">链接</a><img src="/media/a.jpg"></p>');
+  const cleanArticle = article.replaceAll('">链接', '" rel="noopener nofollow ugc">链接');
+  const link = '<a href="/x">链';
+
+  it.each([
+    ["unclosed <a tags: an unfinished tag shows nothing", fill("<a"), ""],
+    ["unclosed links, each inside the last: their text", fill(link), "链".repeat(times(link))],
+    ["nesting far past any article's: its text", `${fill("<div>")}底`, "底"],
+    ["foreign elements left open inside others: their text", `${fill("<div><svg></div>")}尾`, "尾"],
+    ["a long article: every paragraph, link and picture kept", article, cleanArticle],
+    [
+      "a long article nested as deep as real ones go: kept",
+      `${"<blockquote>".repeat(150)}${article}`,
+      `${"<blockquote>".repeat(150)}${cleanArticle}${"</blockquote>".repeat(150)}`,
+    ],
+  ])("%s", (_, input, output) => {
+    expect(input.length).toBeGreaterThanOrEqual(size);
+    expect(sanitizeHtml(input)).toBe(output);
   });
 });

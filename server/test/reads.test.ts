@@ -1,5 +1,7 @@
+import { type IncomingHttpHeaders, request } from "node:http";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Harness, type Json, startHarness } from "./harness.ts";
+import { appHeaders, type Harness, type Json, startHarness } from "./harness.ts";
 
 let h: Harness;
 beforeAll(async () => {
@@ -79,6 +81,48 @@ async function walk(path: string, query: Record<string, string> = {}) {
     if (res.body.data.current_page >= res.body.data.last_page) return { items, total: res.body.data.total };
   }
 }
+
+/** An API GET whose answer is kept as sent, compressed or not. */
+function rawGet(path: string, headers: Record<string, string> = {}) {
+  return new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    const { port } = new URL(h.url);
+    const options = {
+      host: "127.0.0.1",
+      port,
+      path: `/api/v1${path}`,
+      headers: { ...appHeaders(), ...headers },
+    };
+    request(options, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      res.on("end", () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+    })
+      .on("error", reject)
+      .end();
+  });
+}
+
+describe("compressed answers", () => {
+  const decode: Record<string, (bytes: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+
+  it.each([
+    ["br", "br"],
+    ["gzip, deflate, br, zstd", "br"],
+    ["gzip, deflate", "gzip"],
+    ["br;q=0, gzip;q=0.5", "gzip"],
+    ["*", "br"],
+    ["identity", undefined],
+    ["", undefined],
+  ])("answers a page of posts asked with Accept-Encoding '%s' in %s", async (accept, encoding) => {
+    const plain = (await h.get("/posts", { page: "2" })).body;
+    const res = await rawGet("/posts?page=2", { "Accept-Encoding": accept });
+    expect(res.headers["content-encoding"]).toBe(encoding);
+    expect(res.headers.vary).toBe("accept-encoding");
+    const bytes = encoding === undefined ? res.body : decode[encoding](res.body);
+    expect(JSON.parse(bytes.toString())).toEqual(plain);
+    if (encoding !== undefined) expect(res.body.length).toBeLessThan(bytes.length / 2);
+  });
+});
 
 describe("GET /posts", () => {
   it("gives the first page in the page envelope, newest first, without chapters", async () => {
@@ -196,6 +240,19 @@ describe("GET /posts/:uid", () => {
       expect(chapter.text.length).toBeGreaterThan(10);
       // The app finds the book again from a chapter by replacing the last three characters with "000".
       expect(`${chapter.uid.slice(0, -3)}000`).toBe(book.uid);
+    }
+  });
+
+  it("names pictures on the host each request came to, though answers are kept", async () => {
+    const gallery = (await firstOfType(201)).uid;
+    for (const path of ["/posts?page=1", `/posts/${gallery}`]) {
+      for (const host of ["one.example:8080", "two.example", "one.example:8080"]) {
+        const res = await rawGet(path, { Host: host });
+        expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
+        const body = JSON.parse(res.body.toString());
+        const item = path.includes("?") ? body.data.data.find((p: Json) => p.thumbs.length > 0) : body.data;
+        expect(item.thumbs[0].startsWith(`http://${host}/media/`)).toBe(true);
+      }
     }
   });
 

@@ -45,17 +45,39 @@ describe("POST /comments/:uid", () => {
     expect(listed).toMatchObject({ reply_cnt: 2, first_reply: { uid: reply.uid } });
   });
 
-  it("shows the new count in post lists read before and after the comment", async () => {
-    const listed = async () => {
-      for (let page = 1; ; page++) {
-        const found = (await h.get("/posts", { page: String(page), by: "U0001A0000001" })).body.data.data;
-        const item = found.find((p: Json) => p.uid === post);
-        if (item || found.length === 0) return item.comment_cnt as number;
-      }
-    };
-    const before = await listed();
-    await comment(post, -1, -1, "再来一条");
-    expect(await listed()).toBe(before + 1);
+  // Lists and posts are answered from kept bytes: each read comes before and after the write, so a kept
+  // answer that did not follow the change would show the old count.
+  it.each([
+    [
+      "a post list",
+      async () => {
+        for (let page = 1; ; page++) {
+          const found = (await h.get("/posts", { page: String(page), by: "U0001A0000001" })).body.data.data;
+          const item = found.find((p: Json) => p.uid === post);
+          if (item || found.length === 0) return item.comment_cnt as number;
+        }
+      },
+      () => comment(post, -1, -1, "再来一条"),
+    ],
+    [
+      "the post itself",
+      async () => (await h.get(`/posts/${post}`)).body.data.comment_cnt as number,
+      () => comment(post, -1, -1, "又一条"),
+    ],
+    [
+      "the comment list, after a like",
+      async () =>
+        (await h.get(`/comments/${post}`, { page: "1", order: "ASC" })).body.data.data[0].likes as number,
+      async () => {
+        const first = (await h.get(`/comments/${post}`, { page: "1", order: "ASC" })).body.data.data[0];
+        return h.patch(`/comments/${first.uid}`, { action: 120, code: 1 }, (await h.signUp()).token);
+      },
+    ],
+  ])("shows the new count in %s read before and after the change", async (_, read, change) => {
+    const before = await read();
+    expect(before).toBe(await read());
+    expect((await change()).body.code).toBe(0);
+    expect(await read()).toBe(before + 1);
   });
 
   it("files a reply that names no parent under its root", async () => {

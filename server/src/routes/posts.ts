@@ -1,7 +1,8 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Ctx } from "../context.ts";
 import { HttpError, ok, pageOf } from "../envelope.ts";
 import { originOf } from "../forms.ts";
+import { KeptAnswer } from "../kept_answers.ts";
 import { postsPerPage } from "../post_store.ts";
 import * as S from "../schemas.ts";
 
@@ -10,6 +11,11 @@ interface ListQuery {
   tag?: string;
   by?: string;
   type?: string;
+}
+
+/** The answer to keep, in the bytes the route's schema serialiser writes (a text, for these schemas). */
+function keptJson(reply: FastifyReply, answer: unknown): KeptAnswer {
+  return new KeptAnswer(Buffer.from(reply.serialize(answer) as string), "application/json; charset=utf-8");
 }
 
 export function postRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -24,23 +30,33 @@ export function postRoutes(app: FastifyInstance, ctx: Ctx): void {
         response: { 200: S.envelope(S.page(S.postListItem)) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query;
       const filter = { tag: q.tag, by: q.by, type: q.type === undefined ? undefined : Number(q.type) };
-      if (!ctx.posts.knows(filter)) throw new HttpError(404, "No such feed or topic");
       const page = Number(q.page ?? 1);
-      const { total, items } = ctx.posts.page(filter, page, originOf(request));
-      return ok(pageOf(items, total, page, postsPerPage));
+      const origin = originOf(request);
+      const key = JSON.stringify(["list", filter.tag, filter.by, filter.type, page, origin]);
+      const answer = ctx.posts.answers.get(key, () => {
+        if (!ctx.posts.knows(filter)) throw new HttpError(404, "No such feed or topic");
+        const { total, items } = ctx.posts.page(filter, page, origin);
+        return keptJson(reply, ok(pageOf(items, total, page, postsPerPage)));
+      });
+      return answer.send(request, reply);
     },
   );
 
   app.get<{ Params: { uid: string } }>(
     "/posts/:uid",
     { schema: { params: S.params, response: { 200: S.envelope(S.post) } } },
-    async (request) => {
-      const post = ctx.posts.post(request.params.uid, originOf(request));
-      if (post === null) throw new HttpError(404, "No such post");
-      return ok(post);
+    async (request, reply) => {
+      const { uid } = request.params;
+      const origin = originOf(request);
+      const answer = ctx.posts.answers.get(JSON.stringify(["post", uid, origin]), () => {
+        const post = ctx.posts.post(uid, origin);
+        return post === null ? null : keptJson(reply, ok(post));
+      });
+      if (answer === null) throw new HttpError(404, "No such post");
+      return answer.send(request, reply);
     },
   );
 }
