@@ -1,4 +1,5 @@
-// Shared reporting for the benchmarks: every figure is printed beside its same-run baseline.
+// Shared reporting for the benchmarks: every figure is printed beside its same-run baseline, and beside
+// its goal with whether this run met it, so that a good ratio cannot hide a missed target.
 
 export interface Figure {
   name: string;
@@ -8,18 +9,44 @@ export interface Figure {
   baseline?: number;
   /** True when a bigger value is better (throughput); false for latencies and sizes. */
   higherIsBetter?: boolean;
+  /** What the figure should reach, in the direction `higherIsBetter` gives. */
+  goal?: Goal;
+}
+
+/** A target for the figure itself (in its unit), for its ratio to the baseline, or for both. */
+export interface Goal {
+  value?: number;
+  ratio?: number;
 }
 
 export function printFigures(title: string, figures: Figure[]): void {
   console.log(`\n${title}`);
   for (const f of figures) {
     let line = `  ${f.name}: ${round(f.value)} ${f.unit}`;
-    if (f.baseline !== undefined && f.baseline > 0) {
-      const ratio = f.value / f.baseline;
+    const ratio = f.baseline !== undefined && f.baseline > 0 ? f.value / f.baseline : undefined;
+    if (f.baseline !== undefined && ratio !== undefined) {
       line += ` (baseline ${round(f.baseline)} ${f.unit}; ratio ${ratio.toFixed(2)}${f.higherIsBetter ? ", higher is better" : ", lower is better"})`;
     }
+    if (f.goal) line += ` | ${goalText(f, f.goal, ratio)}`;
     console.log(line);
   }
+}
+
+function goalText(f: Figure, goal: Goal, ratio: number | undefined): string {
+  const sign = f.higherIsBetter ? "≥" : "≤";
+  const reaches = (actual: number | undefined, target: number) =>
+    actual !== undefined && (f.higherIsBetter ? actual >= target : actual <= target);
+  const parts: string[] = [];
+  let met = true;
+  if (goal.value !== undefined) {
+    parts.push(`${sign} ${round(goal.value)} ${f.unit}`);
+    met &&= reaches(f.value, goal.value);
+  }
+  if (goal.ratio !== undefined) {
+    parts.push(`ratio ${sign} ${goal.ratio.toFixed(2)}`);
+    met &&= reaches(ratio, goal.ratio);
+  }
+  return `goal ${parts.join(" and ")}: ${met ? "met" : "MISSED"}`;
 }
 
 function round(n: number): string {
