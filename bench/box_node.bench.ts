@@ -1,18 +1,18 @@
-// The box under Node: opening a 10,000-key box (about 2 MB) against reading the same bytes and parsing
-// an equally big JSON text; LocalDbService.save, which rewrites the whole cache index, against encoding
-// that index with JSON.stringify, at 100, 1,000 and 10,000 indexed keys.
-import { mkdtemp, readFile, stat } from "node:fs/promises";
+// The box under Node: Box.open of a 10,000-key box (about 2.7 MB: the lock, the read, the check of every
+// frame, the in-memory map), against fs.readFileSync of the same file, and against reading and parsing a
+// JSON file of exactly as many bytes holding the same entries. LocalDbService.save is measured in
+// store_save.bench.ts.
+import { readFileSync, writeFileSync } from "node:fs";
+import { mkdtemp, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Box } from "../app/src/box/box.ts";
-import { ConsoleOut } from "../app/src/core/console_out.ts";
-import { resetInstances } from "../app/src/core/instances.ts";
-import { installPlatform } from "../app/src/platform/index.ts";
-import { NodeByteFolder, nodePlatform } from "../app/src/platform/node/index.ts";
-import { BoxIndex, LocalDbService } from "../app/src/services/localdb_service.ts";
+import { NodeByteFolder } from "../app/src/platform/node/index.ts";
+import { BoxIndex } from "../app/src/services/localdb_service.ts";
 import { median, printFigures } from "./lib/report.ts";
 
-const MB = 1024 * 1024;
+const MB = 1_000_000;
+const KEYS = 10_000;
 
 function postText(i: number): string {
   return JSON.stringify({
@@ -22,12 +22,7 @@ function postText(i: number): string {
   });
 }
 
-function percentile(samples: number[], p: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
-}
-
-async function time(action: () => Promise<unknown>, runs: number): Promise<number[]> {
+async function time(action: () => Promise<unknown> | unknown, runs: number): Promise<number[]> {
   const samples: number[] = [];
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
@@ -37,90 +32,78 @@ async function time(action: () => Promise<unknown>, runs: number): Promise<numbe
   return samples;
 }
 
-/** A folder whose box holds `count` post entries and a cache index naming them. */
-async function filledFolder(count: number): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), "box-bench-"));
-  const box = await Box.open(new NodeByteFolder(dir), "readerDb");
+/** The entries of the box: `count` posts and a cache index naming them. */
+function entries(count: number): Record<string, string> {
+  const all: Record<string, string> = {};
   const index: BoxIndex[] = [];
   for (let i = 0; i < count; i++) {
-    box.put(`P${i}`, postText(i));
+    all[`P${i}`] = postText(i);
     index.push(new BoxIndex(`P${i}`, false, new Date()));
   }
-  box.put("CACHE_TABLE", JSON.stringify(index.map((e) => e.toJson())));
-  await box.close();
-  return dir;
+  all.CACHE_TABLE = JSON.stringify(index.map((e) => e.toJson()));
+  return all;
+}
+
+/**
+ * The entries as one JSON object of exactly `bytes` bytes of UTF-8, each value as the JSON it holds (as
+ * a store of JSON would keep it), padded by one more entry.
+ */
+function jsonOfSize(all: Record<string, string>, bytes: number): string {
+  const values = Object.fromEntries(Object.entries(all).map(([key, text]) => [key, JSON.parse(text)]));
+  const padding = bytes - Buffer.byteLength(JSON.stringify({ ...values, pad: "" }));
+  if (padding < 0) throw new Error("The JSON text of the entries is bigger than the box file");
+  return JSON.stringify({ ...values, pad: "p".repeat(padding) });
 }
 
 async function openFigures() {
-  const dir = await filledFolder(10_000);
+  const dir = await mkdtemp(join(tmpdir(), "box-bench-"));
   const folder = new NodeByteFolder(dir);
+  const all = entries(KEYS);
+  const filled = await Box.open(folder, "readerDb");
+  for (const [key, value] of Object.entries(all)) filled.put(key, value);
+  await filled.close();
   const path = join(dir, "readerdb.box");
-  const mb = (await stat(path)).size / MB;
-  const json = JSON.stringify(
-    Object.fromEntries(Array.from({ length: 10_000 }, (_, i) => [`P${i}`, postText(i)])),
-  );
+  const bytes = (await stat(path)).size;
+  const jsonPath = join(dir, "entries.json");
+  writeFileSync(jsonPath, jsonOfSize(all, bytes));
+  if ((await stat(jsonPath)).size !== bytes)
+    throw new Error("The JSON file differs in size from the box file");
+
   const rounds = 3;
-  let open: number[] = [];
-  let baseline: number[] = [];
-  // Alternated, so that both see the same machine load.
+  const open: number[] = [];
+  let read: number[] = [];
+  let json: number[] = [];
+  // Alternated, so that all three see the same machine load. The box is closed outside the timing.
   for (let r = 0; r < rounds; r++) {
-    open = open.concat(await time(async () => (await Box.open(folder, "readerDb")).close(), 7));
-    baseline = baseline.concat(await time(async () => [await readFile(path), JSON.parse(json)], 7));
+    for (let i = 0; i < 7; i++) {
+      const start = performance.now();
+      const box = await Box.open(folder, "readerDb");
+      open.push(performance.now() - start);
+      if (box.keys().length !== KEYS + 1) throw new Error(`The box opened with ${box.keys().length} keys`);
+      await box.close();
+    }
+    read = read.concat(await time(() => readFileSync(path), 7));
+    json = json.concat(await time(() => JSON.parse(readFileSync(jsonPath, "utf8")), 7));
   }
+  const mbPerS = (samples: number[]) => bytes / MB / (median(samples) / 1000);
+  const size = `${(bytes / MB).toFixed(2)} MB`;
   return [
     {
-      name: `open a box of 10,000 keys (${mb.toFixed(2)} MB)`,
-      value: mb / (median(open) / 1000),
-      baseline: mb / (median(baseline) / 1000),
+      name: `Box.open, ${KEYS} keys (${size}), vs fs.readFileSync of the same file`,
+      value: mbPerS(open),
+      baseline: mbPerS(read),
+      unit: "MB/s",
+      higherIsBetter: true,
+      goal: { value: 500, ratio: 0.5 },
+    },
+    {
+      name: `Box.open, ${KEYS} keys (${size}), vs readFileSync + JSON.parse of a ${size} JSON file of the same entries`,
+      value: mbPerS(open),
+      baseline: mbPerS(json),
       unit: "MB/s",
       higherIsBetter: true,
     },
   ];
 }
 
-async function saveFigures(keys: number, runs: number) {
-  const documentsDir = await filledFolder(keys);
-  resetInstances();
-  installPlatform(nodePlatform({ documentsDir, apiOrigin: "" }));
-  const print = ConsoleOut.setWriter(() => undefined);
-  await LocalDbService.instance.init();
-  ConsoleOut.setWriter(print);
-  const db = LocalDbService.instance;
-  const first = performance.now();
-  db.save("SETTINGS", { dispMode: 0 });
-  const firstSave = performance.now() - first;
-  const saves: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    db.save("SETTINGS", { dispMode: 0 });
-    saves.push(performance.now() - start);
-    // Lets the box's queue append the write before the next sample, as between two user actions.
-    await new Promise((resolve) => setTimeout(resolve, 1));
-  }
-  const index = JSON.parse(db.loadString("CACHE_TABLE") ?? "[]");
-  const encodes = await time(async () => JSON.stringify(index), runs);
-  return [
-    {
-      name: `save, ${keys} keys indexed: median`,
-      value: median(saves) * 1000,
-      baseline: median(encodes) * 1000,
-    },
-    {
-      name: `save, ${keys} keys indexed: p99`,
-      value: percentile(saves, 0.99) * 1000,
-      baseline: percentile(encodes, 0.99) * 1000,
-    },
-    // The first write after start also builds every index entry's kept text once.
-    { name: `first save after start, ${keys} keys indexed`, value: firstSave * 1000 },
-  ].map((f) => ({ ...f, unit: "µs", higherIsBetter: false }));
-}
-
-printFigures(
-  "Opening the box (baseline: readFile of the same bytes + JSON.parse of an equal JSON text)",
-  await openFigures(),
-);
-printFigures(
-  "LocalDbService.save, the call itself; the file write follows (baseline: JSON.stringify of the cache index)",
-  [...(await saveFigures(100, 400)), ...(await saveFigures(1_000, 300)), ...(await saveFigures(10_000, 200))],
-);
-resetInstances();
+printFigures(`Opening the box (median of 21 opens; 1 MB = 10^6 bytes)`, await openFigures());

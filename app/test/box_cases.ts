@@ -5,6 +5,7 @@ import { Box } from "../src/box/box.ts";
 import { BoxLockedError } from "../src/box/errors.ts";
 import { ConsoleOut } from "../src/core/console_out.ts";
 import type { ByteFolder } from "../src/platform/byte_files.ts";
+import { FaultyFolder, INJECTED } from "./box_faulty_folder.ts";
 import {
   mixedFrames,
   settingsFrame,
@@ -326,6 +327,143 @@ export const boxCases: BoxCase[] = [
         { k0: big(0), k1: "short", k2: big(2), k4: big(4) },
         "entries after compaction",
       );
+    },
+  },
+  {
+    name: "values read from the file are the same before and after a compaction in the same session",
+    async run(makeFolder) {
+      const folder = await makeFolder();
+      await writeBytes(folder, BOX, mixedFrames);
+      await withBox(folder, async (box) => {
+        same(box.get("a"), "3", "a read before the compaction");
+        await box.compact();
+        // é was not read before: its text is still to be found in the bytes read at open.
+        same(contents(box), { a: "3", é: "日本" }, "entries after the compaction");
+      });
+    },
+  },
+  {
+    name: "a key or a text with a lone surrogate is refused: nothing in memory, nothing on file, one line",
+    async run(makeFolder) {
+      const folder = await makeFolder();
+      const { lines } = await consoleLines(() =>
+        withBox(folder, (box) => {
+          same(box.put("a\ud800b", "v"), false, "lone high surrogate in the key");
+          same(box.put("a\udc00b", "v"), false, "another lone surrogate in the key");
+          same(box.put("k", "x\udfff"), false, "lone low surrogate in the text");
+          same(box.put("k", "\ud83d"), false, "high surrogate ending the text");
+          same(box.put("😀", "鹿\ud83d\ude00"), true, "surrogate pairs are accepted");
+          same(contents(box), { "😀": "鹿😀" }, "memory");
+        }),
+      );
+      same(lines.filter((l) => l.includes("lone surrogate")).length, 4, "one line per refusal");
+      same(await withBox(folder, contents), { "😀": "鹿😀" }, "after reopening");
+    },
+  },
+  {
+    name: "a box file that fails to open again after a compaction is retried until it opens",
+    async run(makeFolder) {
+      const folder = new FaultyFolder(await makeFolder());
+      await withBox(folder, async (box) => {
+        for (let i = 0; i < 5; i++) box.put(`k${i}`, "old");
+        for (let i = 0; i < 5; i++) box.put(`k${i}`, `new${i}`);
+        await box.whenIdle();
+        const opensBefore = folder.opens.get(BOX) ?? 0;
+        folder.failOpens(BOX, 2);
+        await box.compact();
+        same((folder.opens.get(BOX) ?? 0) - opensBefore, 3, "opened at the third attempt");
+        same(box.writeFailure, undefined, "no write failure");
+        box.put("after", "kept");
+      });
+      same(
+        await withBox(folder, contents),
+        { after: "kept", k0: "new0", k1: "new1", k2: "new2", k3: "new3", k4: "new4" },
+        "entries after reopening",
+      );
+    },
+  },
+  {
+    name: "a box file that cannot be opened again after a compaction is reported, and later writes are undone",
+    async run(makeFolder) {
+      const folder = new FaultyFolder(await makeFolder());
+      const box = await Box.open(folder, "readerDb");
+      box.put("a", "1");
+      box.put("a", "2");
+      box.put("b", "3");
+      await box.whenIdle();
+      const heard: Error[] = [];
+      box.onWriteFailure((error) => heard.push(error));
+      folder.failOpens(BOX, Number.POSITIVE_INFINITY);
+      const { lines } = await consoleLines(async () => {
+        await box.compact();
+        check(box.put("c", "4"), "a put is still taken");
+        box.delete("b");
+        await box.whenIdle();
+      });
+      same(heard.length, 1, "the listener heard once");
+      check(heard[0] === box.writeFailure, "the failure heard is the one the box gives");
+      check(
+        heard[0]?.message.includes(BOX) && heard[0].message.includes(INJECTED),
+        "the failure names its cause",
+      );
+      same(lines.filter((l) => l.includes(INJECTED)).length, 1, "one console line");
+      same(contents(box), { a: "2", b: "3" }, "the writes after the failure are undone");
+      await box.close();
+      folder.failOpens(BOX, 0);
+      same(
+        await withBox(folder, (b) => ({ contents: contents(b), stats: b.stats() })),
+        {
+          contents: { a: "2", b: "3" },
+          stats: { live: 2, superseded: 0, bytes: 34 },
+        },
+        "the compacted file, without the undone writes",
+      );
+    },
+  },
+  {
+    name: "failing writes are reported once to the box's listeners, and writes land again once the file takes them",
+    async run(makeFolder) {
+      const folder = new FaultyFolder(await makeFolder());
+      await withBox(folder, async (box) => {
+        box.put("b", "kept");
+        await box.whenIdle();
+        const heard: string[] = [];
+        const stopOther = box.onWriteFailure(() => heard.push("stopped listener"));
+        box.onWriteFailure((error) => heard.push(error.message));
+        stopOther();
+        folder.failingWrites = true;
+        box.put("a", "1");
+        box.delete("b");
+        await box.whenIdle();
+        same(contents(box), { b: "kept" }, "the failed put and deletion are undone");
+        same(
+          heard,
+          [`Could not write to box file ${BOX}: ${INJECTED}: write`],
+          "heard once, by the listener left",
+        );
+        const first = box.writeFailure;
+        folder.failingWrites = false;
+        box.put("c", "3");
+        await box.whenIdle();
+        check(box.writeFailure === first, "the first failure is kept");
+      });
+      same(await withBox(folder, contents), { b: "kept", c: "3" }, "entries after reopening");
+    },
+  },
+  {
+    name: "a box whose file fails to close still releases its lock, so it can be opened again",
+    async run(makeFolder) {
+      const folder = new FaultyFolder(await makeFolder());
+      const box = await Box.open(folder, "readerDb");
+      box.put("a", "1");
+      folder.failingCloses = true;
+      const closing = await box.close().then(
+        () => "closed",
+        (error: Error) => error.message,
+      );
+      same(closing, `${INJECTED}: close`, "close reports the failure");
+      folder.failingCloses = false;
+      same(await withBox(folder, contents), { a: "1" }, "opened again in the same process");
     },
   },
 ];

@@ -9,7 +9,7 @@ import { crc32 as zlibCrc32 } from "node:zlib";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { Box } from "../src/box/box.ts";
-import { crc32 } from "../src/box/crc32.ts";
+import { Checksum, crc32 } from "../src/box/crc32.ts";
 import { BoxCompactionError, BoxLockedError } from "../src/box/errors.ts";
 import { NodeByteFolder } from "../src/platform/node/index.ts";
 import { consoleLines } from "./box_cases.ts";
@@ -47,6 +47,22 @@ describe("CRC-32", () => {
       fc.property(fc.uint8Array({ maxLength: 300 }), fc.nat(), fc.nat(), (bytes, a, b) => {
         const [start, end] = [a % (bytes.length + 1), b % (bytes.length + 1)].sort((x, y) => x - y);
         expect(crc32(bytes, start, end)).toBe(zlibCrc32(bytes.subarray(start, end)));
+      }),
+    );
+  });
+});
+
+describe("the frames' checksum", () => {
+  it("gives zlib's value over any range, with the platform's CRC-32 for long ones or the table alone", () => {
+    const withZlib = new Checksum((bytes) => zlibCrc32(bytes));
+    const tableOnly = new Checksum(undefined);
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 2000 }), fc.nat(), fc.nat(), (bytes, a, b) => {
+        const [start, end] = [a % (bytes.length + 1), b % (bytes.length + 1)].sort((x, y) => x - y);
+        const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+        const expected = zlibCrc32(bytes.subarray(start, end));
+        expect(withZlib.of(bytes, view, start, end)).toBe(expected);
+        expect(tableOnly.of(bytes, view, start, end)).toBe(expected);
       }),
     );
   });
@@ -194,6 +210,40 @@ describe("cutting a valid box file", () => {
     );
   });
 });
+
+describe("a box of many steps of the opening scan (6 MB)", () => {
+  const value = (i: number) => `${i}:${"v".repeat(2000)}`;
+  /** Where each frame of the box below ends. */
+  const frameEnds: number[] = [];
+  for (let i = 0; i < 3000; i++) frameEnds.push((frameEnds.at(-1) ?? 0) + 15 + 5 + value(i).length);
+
+  it.each([
+    ["a torn last frame", (bytes: Buffer) => bytes.subarray(0, bytes.length - 1), frameEnds[2999] - 1],
+    ["a flipped byte 5 MB into the file", (bytes: Buffer) => flip(bytes, 5_000_000), 5_000_000],
+  ])("opens every frame before %s", async (_, damage, damagedAt) => {
+    const dir = await tempDir();
+    const box = await openBox(dir);
+    for (let i = 0; i < 3000; i++) box.put(`k${String(i).padStart(4, "0")}`, value(i));
+    await box.close();
+    const boxFile = join(dir, "readerdb.box");
+    await writeFile(boxFile, damage(await readFile(boxFile)));
+    const kept = frameEnds.filter((end) => end <= damagedAt).length;
+    const opened = await peek(dir, (b) => ({
+      count: b.keys().length,
+      last: b.get(b.keys().at(-1) ?? ""),
+      bytes: b.stats().bytes,
+    }));
+    expect(opened.result).toEqual({ count: kept, last: value(kept - 1), bytes: frameEnds[kept - 1] });
+    expect(opened.lines).toContain("Recovering corrupted box.");
+    expect((await readFile(boxFile)).length).toBe(frameEnds[kept - 1]);
+  });
+});
+
+function flip(bytes: Buffer, at: number): Buffer {
+  const copy = Buffer.from(bytes);
+  copy[at] ^= 0x20;
+  return copy;
+}
 
 describe("file-system faults while the box is open", () => {
   it("undoes in memory the puts and deletions whose writes fail, and keeps the file readable", async () => {

@@ -148,6 +148,34 @@ test("folders keep their files apart; a missing folder has no files and opens no
   expect(r).toEqual({ inA: true, inB: false, missingExists: false, openMissing: "NotFoundError" });
 });
 
+test("opening a box costs one call to the storage worker, also when the compaction file is restored", async ({
+  page,
+}) => {
+  const r = await page.evaluate(async () => {
+    const { Box, OpfsByteFolder } = window.harness;
+    const folder = new OpfsByteFolder("one-call");
+    const box = await Box.open(folder, "readerDb");
+    for (let i = 0; i < 100; i++) box.put(`k${i}`, `v${i}`);
+    await box.close();
+    await folder.rename("readerdb.box", "readerdb.boxc");
+    let calls = 0;
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+      calls++;
+      return (post as (...a: unknown[]) => void).apply(this, args);
+    };
+    try {
+      const opened = await Box.open(folder, "readerDb");
+      const seen = { calls, keys: opened.keys().length, last: opened.get("k99") };
+      await opened.close();
+      return seen;
+    } finally {
+      Worker.prototype.postMessage = post;
+    }
+  });
+  expect(r).toEqual({ calls: 1, keys: 100, last: "v99" });
+});
+
 test("a closed file refuses further use", async ({ page }) => {
   const r = await page.evaluate(async () => {
     const file = await new window.harness.OpfsByteFolder("").open("closed.bin");

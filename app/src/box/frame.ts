@@ -1,7 +1,8 @@
 // One frame of the box file (integers little-endian):
 //   u32 length L (whole frame) | u8 key type | key | [u8 value type | value] | u32 CRC-32 of bytes [0, L-4)
 // A text key is u8 length + UTF-8; a number key is a u32. A frame without the value part is a deletion.
-import { crc32 } from "./crc32.ts";
+import { Checksum } from "./crc32.ts";
+import { Entry } from "./live_frames.ts";
 
 const KEY_NUMBER = 0;
 const KEY_TEXT = 1;
@@ -10,102 +11,184 @@ export const MAX_KEY_BYTES = 255;
 
 export type BoxKey = string | number;
 
-export interface Frame {
+export type ScanProblem = "damaged" | "unsupportedKeyType";
+
+const utf8 = new TextDecoder();
+
+/** Where a scan puts each intact frame, in file order: `entry` for a put, undefined for a deletion. */
+export interface FrameSink {
+  record(key: BoxKey, entry: Entry | undefined, offset: number, length: number): void;
+}
+
+/**
+ * Reads the frames of a file's bytes from offset 0 into a sink, a step at a time, until the bytes end
+ * or a frame is damaged or of an unknown key type. Each step first checks its frames, then records them.
+ * Text values are not decoded here: each entry keeps its place in the bytes.
+ */
+export class FrameScanner {
+  /** Where the intact frames end: the file is cut here when a problem stopped the scan. */
+  end = 0;
+  problem: ScanProblem | undefined;
+  private readonly _view: DataView;
+  /** The checked frames of the current step: where each starts and where its value part starts. */
+  private readonly _starts: number[] = [];
+  private readonly _valueAts: number[] = [];
+
+  constructor(
+    private readonly _bytes: Uint8Array,
+    private readonly _checksum: Checksum,
+    private readonly _sink: FrameSink,
+  ) {
+    this._view = new DataView(_bytes.buffer, _bytes.byteOffset, _bytes.byteLength);
+  }
+
+  /** Reads the frames that start within the next `budget` bytes; true once the scan is over. */
+  scan(budget: number): boolean {
+    const stop = Math.min(this._bytes.length, this.end + budget);
+    this._starts.length = 0;
+    this._valueAts.length = 0;
+    while (this.end < stop && this.problem === undefined) this.end += this._check(this.end);
+    this._record();
+    return this.problem !== undefined || this.end === this._bytes.length;
+  }
+
+  /** Checks the frame at `offset` and gives its length, or sets `problem` and gives 0. */
+  private _check(offset: number): number {
+    const bytes = this._bytes;
+    const view = this._view;
+    // A tail shorter than a length field is a torn frame too: left in place, the next append would follow it.
+    if (bytes.length - offset < 4) return this._stop("damaged");
+    const length = view.getUint32(offset, true);
+    if (length < 8 || length > bytes.length - offset) return this._stop("damaged");
+    const bodyEnd = offset + length - 4;
+    if (this._checksum.of(bytes, view, offset, bodyEnd) !== view.getUint32(bodyEnd, true)) {
+      return this._stop("damaged");
+    }
+    if (offset + 5 > bodyEnd) return this._stop("damaged");
+    const keyType = bytes[offset + 4];
+    let valueAt: number;
+    if (keyType === KEY_TEXT) {
+      if (offset + 6 > bodyEnd) return this._stop("damaged");
+      valueAt = offset + 6 + bytes[offset + 5];
+    } else if (keyType === KEY_NUMBER) {
+      valueAt = offset + 9;
+    } else {
+      return this._stop("unsupportedKeyType");
+    }
+    if (valueAt > bodyEnd) return this._stop("damaged");
+    const textValue = valueAt < bodyEnd && bytes[valueAt] === VALUE_TEXT;
+    if (textValue && (valueAt + 5 > bodyEnd || valueAt + 5 + view.getUint32(valueAt + 1, true) !== bodyEnd)) {
+      return this._stop("damaged");
+    }
+    this._starts.push(offset);
+    this._valueAts.push(valueAt);
+    return length;
+  }
+
+  /** Hands the step's checked frames to the sink. */
+  private _record(): void {
+    const bytes = this._bytes;
+    const view = this._view;
+    const starts = this._starts;
+    const valueAts = this._valueAts;
+    const ascii = asciiKeys(bytes, starts, valueAts);
+    for (let n = 0; n < starts.length; n++) {
+      const offset = starts[n];
+      const valueAt = valueAts[n];
+      const length = view.getUint32(offset, true);
+      const bodyEnd = offset + length - 4;
+      let key: BoxKey;
+      if (bytes[offset + 4] === KEY_NUMBER) key = view.getUint32(offset + 5, true);
+      else if (ascii.at[n] >= 0) key = ascii.text.slice(ascii.at[n], ascii.at[n] + valueAt - offset - 6);
+      else key = utf8.decode(bytes.subarray(offset + 6, valueAt));
+      let entry: Entry | undefined;
+      if (valueAt === bodyEnd) entry = undefined;
+      else if (bytes[valueAt] !== VALUE_TEXT) entry = Entry.of(offset, length, undefined);
+      else entry = Entry.ofBytes(offset, length, bytes, valueAt + 5, bodyEnd);
+      this._sink.record(key, entry, offset, length);
+    }
+  }
+
+  private _stop(problem: ScanProblem): 0 {
+    this.problem = problem;
+    return 0;
+  }
+}
+
+/**
+ * The text keys in ASCII, the usual kind, of the frames starting at `starts` (their keys end at
+ * `valueAts`), decoded together: a decoder call per key would cost more than the rest of the scan.
+ * `at[n]` is where frame n's key lies in `text`, -1 for a number key or a key with other bytes.
+ */
+function asciiKeys(bytes: Uint8Array, starts: number[], valueAts: number[]): { text: string; at: number[] } {
+  let keyBytes = 0;
+  for (let n = 0; n < starts.length; n++) keyBytes += valueAts[n] - starts[n] - 6;
+  const gathered = new Uint8Array(keyBytes);
+  const at: number[] = [];
+  let filled = 0;
+  for (let n = 0; n < starts.length; n++) {
+    at.push(-1);
+    if (bytes[starts[n] + 4] !== KEY_TEXT) continue;
+    const from = starts[n] + 6;
+    const to = valueAts[n];
+    let i = from;
+    while (i < to && bytes[i] < 0x80) gathered[filled + i - from] = bytes[i++];
+    if (i < to) continue;
+    at[n] = filled;
+    filled += to - from;
+  }
+  return { text: utf8.decode(gathered.subarray(0, filled)), at };
+}
+
+/** One frame as a tool or a test looking inside a file sees it. */
+export interface FrameInfo {
   key: BoxKey;
   deletion: boolean;
-  /** The value when it is a text; other value kinds are kept on file but not decoded. */
+  /** The value when it is a text. */
   text?: string;
   offset: number;
   length: number;
 }
 
-export interface FrameScan {
-  frames: Frame[];
-  /** Where the intact frames end: the file is cut here when a problem stopped the scan. */
-  end: number;
-  problem?: "damaged" | "unsupportedKeyType";
-}
-
-const utf8 = new TextDecoder();
-
-/** Reads frames from offset 0 until the bytes end or a frame is damaged or of an unknown key type. */
-export function scanFrames(bytes: Uint8Array): FrameScan {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const frames: Frame[] = [];
-  let offset = 0;
-  while (offset < bytes.length) {
-    // A tail shorter than a length field is a torn frame too: left in place, the next append would follow it.
-    if (bytes.length - offset < 4) return { frames, end: offset, problem: "damaged" };
-    const length = view.getUint32(offset, true);
-    if (length < 8 || length > bytes.length - offset) return { frames, end: offset, problem: "damaged" };
-    const bodyEnd = offset + length - 4;
-    if (crc32(bytes, offset, bodyEnd) !== view.getUint32(bodyEnd, true)) {
-      return { frames, end: offset, problem: "damaged" };
-    }
-    const frame = decodeFrame(bytes, view, offset, bodyEnd);
-    if (typeof frame === "string") return { frames, end: offset, problem: frame };
-    frames.push(frame);
-    offset += length;
-  }
-  return { frames, end: offset };
-}
-
-function decodeFrame(
-  bytes: Uint8Array,
-  view: DataView,
-  offset: number,
-  bodyEnd: number,
-): Frame | "damaged" | "unsupportedKeyType" {
-  if (offset + 5 > bodyEnd) return "damaged";
-  const keyType = bytes[offset + 4];
-  let key: BoxKey;
-  let valueAt: number;
-  if (keyType === KEY_TEXT) {
-    if (offset + 6 > bodyEnd) return "damaged";
-    valueAt = offset + 6 + bytes[offset + 5];
-    if (valueAt > bodyEnd) return "damaged";
-    key = utf8.decode(bytes.subarray(offset + 6, valueAt));
-  } else if (keyType === KEY_NUMBER) {
-    valueAt = offset + 9;
-    if (valueAt > bodyEnd) return "damaged";
-    key = view.getUint32(offset + 5, true);
-  } else {
-    return "unsupportedKeyType";
-  }
-  const length = bodyEnd + 4 - offset;
-  if (valueAt === bodyEnd) return { key, deletion: true, offset, length };
-  if (bytes[valueAt] !== VALUE_TEXT) return { key, deletion: false, offset, length };
-  if (valueAt + 5 > bodyEnd || valueAt + 5 + view.getUint32(valueAt + 1, true) !== bodyEnd) return "damaged";
-  const text = utf8.decode(bytes.subarray(valueAt + 5, bodyEnd));
-  return { key, deletion: false, text, offset, length };
+/** The intact frames of a file's bytes in file order, where they end, and what stopped the scan. */
+export function scanFrames(bytes: Uint8Array): { frames: FrameInfo[]; end: number; problem?: ScanProblem } {
+  const frames: FrameInfo[] = [];
+  const scanner = new FrameScanner(bytes, new Checksum(undefined), {
+    record(key, entry, offset, length) {
+      frames.push({ key, deletion: entry === undefined, text: entry?.text(), offset, length });
+    },
+  });
+  scanner.scan(bytes.length);
+  return { frames, end: scanner.end, problem: scanner.problem };
 }
 
 /** A frame putting the UTF-8 `value` under the UTF-8 text `key` (at most 255 bytes). */
-export function encodePut(key: Uint8Array, value: Uint8Array): Uint8Array {
+export function encodePut(key: Uint8Array, value: Uint8Array, checksum: Checksum): Uint8Array {
   const frame = new Uint8Array(15 + key.length + value.length);
   const view = new DataView(frame.buffer);
-  writeKey(frame, key);
+  writeKey(frame, view, key);
   frame[6 + key.length] = VALUE_TEXT;
   view.setUint32(7 + key.length, value.length, true);
   frame.set(value, 11 + key.length);
-  return seal(frame);
+  return seal(frame, view, checksum);
 }
 
 /** A frame deleting the UTF-8 text `key`. */
-export function encodeDeletion(key: Uint8Array): Uint8Array {
+export function encodeDeletion(key: Uint8Array, checksum: Checksum): Uint8Array {
   const frame = new Uint8Array(10 + key.length);
-  writeKey(frame, key);
-  return seal(frame);
+  const view = new DataView(frame.buffer);
+  writeKey(frame, view, key);
+  return seal(frame, view, checksum);
 }
 
-function writeKey(frame: Uint8Array, key: Uint8Array): void {
-  new DataView(frame.buffer).setUint32(0, frame.length, true);
+function writeKey(frame: Uint8Array, view: DataView, key: Uint8Array): void {
+  view.setUint32(0, frame.length, true);
   frame[4] = KEY_TEXT;
   frame[5] = key.length;
   frame.set(key, 6);
 }
 
-function seal(frame: Uint8Array): Uint8Array {
-  new DataView(frame.buffer).setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true);
+function seal(frame: Uint8Array, view: DataView, checksum: Checksum): Uint8Array {
+  view.setUint32(frame.length - 4, checksum.of(frame, view, 0, frame.length - 4), true);
   return frame;
 }

@@ -28,6 +28,22 @@ export class FileLockedError extends Error {
   }
 }
 
+/** A data file kept under a lock, and the file that replaces it once a rewrite of it is complete. */
+export interface GuardedFileNames {
+  lock: string;
+  file: string;
+  replacement: string;
+}
+
+/** A data file opened under its lock, with everything it held. */
+export interface GuardedFile {
+  lock: FileLock;
+  file: ByteFile;
+  bytes: Uint8Array;
+  /** True when only the replacement was there and took the data file's name. */
+  restored: boolean;
+}
+
 /** The documents folder, as the box file sees it: flat names, no sub-folders. */
 export interface ByteFolder {
   /** Creates the folder when it does not exist yet. */
@@ -41,4 +57,47 @@ export interface ByteFolder {
   rename(from: string, to: string): Promise<void>;
   /** Takes the exclusive lock of the named file, or rejects with `FileLockedError`. */
   lock(name: string): Promise<FileLock>;
+  /**
+   * `openGuardedBySteps` as one operation, where the platform pays for each call: in the browser every
+   * call is a round trip to the storage worker, and a store should start with one.
+   */
+  openGuarded?(names: GuardedFileNames): Promise<GuardedFile>;
+  /** The platform's own CRC-32 (zlib's) of all of `bytes`, where it has one: faster than script on long runs. */
+  readonly crc32?: (bytes: Uint8Array) => number;
+}
+
+/** Opens a guarded file in one operation where the folder offers one, else step by step. */
+export function openGuarded(folder: ByteFolder, names: GuardedFileNames): Promise<GuardedFile> {
+  return folder.openGuarded ? folder.openGuarded(names) : openGuardedBySteps(folder, names);
+}
+
+/**
+ * Creates the folder, takes the lock (or rejects with `FileLockedError`), settles the replacement (removed
+ * when the data file exists, renamed to its name when only the replacement does), then opens the data file,
+ * created empty when neither exists, and reads it whole. Anything failing after the lock releases it.
+ */
+export async function openGuardedBySteps(folder: ByteFolder, names: GuardedFileNames): Promise<GuardedFile> {
+  await folder.ensure();
+  const lock = await folder.lock(names.lock);
+  try {
+    let restored = false;
+    if (await folder.exists(names.replacement)) {
+      if (await folder.exists(names.file)) {
+        await folder.remove(names.replacement);
+      } else {
+        await folder.rename(names.replacement, names.file);
+        restored = true;
+      }
+    }
+    const file = await folder.open(names.file);
+    try {
+      return { lock, file, bytes: await file.read(0, await file.size()), restored };
+    } catch (error) {
+      await file.close().catch(() => undefined);
+      throw error;
+    }
+  } catch (error) {
+    await lock.release();
+    throw error;
+  }
 }

@@ -1,7 +1,15 @@
 // The documents folder in the browser: a folder of the Origin Private File System, worked by the page's
 // OPFS worker (see opfs_worker.ts); this side only sends the calls.
-import { type ByteFile, type ByteFolder, type FileLock, FileLockedError } from "../byte_files.ts";
+import {
+  type ByteFile,
+  type ByteFolder,
+  type FileLock,
+  FileLockedError,
+  type GuardedFile,
+  type GuardedFileNames,
+} from "../byte_files.ts";
 import { opfsCall as call } from "./opfs_client.ts";
+import type { OpfsGuardedFile } from "./opfs_messages.ts";
 
 export class OpfsByteFolder implements ByteFolder {
   /** `path` is the folder below the OPFS root, parts separated by "/"; "" is the root itself. */
@@ -28,23 +36,43 @@ export class OpfsByteFolder implements ByteFolder {
   }
 
   async lock(name: string): Promise<FileLock> {
-    const handle = await this.openHandle(name);
+    return lockOf(await this.openHandle(name));
+  }
+
+  async openGuarded(names: GuardedFileNames): Promise<GuardedFile> {
+    const opened = (await lockedAs(
+      names.lock,
+      call({ op: "openGuarded", folder: this.path, ...names }),
+    )) as OpfsGuardedFile;
     return {
-      release: async () => {
-        await call({ op: "close", handle });
-      },
+      lock: lockOf(opened.lock),
+      file: new OpfsByteFile(opened.file),
+      bytes: new Uint8Array(opened.bytes),
+      restored: opened.restored,
     };
   }
 
-  // A sync access handle excludes every other one on the same file, in this tab or another.
   private async openHandle(name: string): Promise<number> {
-    try {
-      return (await call({ op: "open", folder: this.path, name })) as number;
-    } catch (e) {
-      if ((e as Error).name === "NoModificationAllowedError") throw new FileLockedError(name);
-      throw e;
-    }
+    return (await lockedAs(name, call({ op: "open", folder: this.path, name }))) as number;
   }
+}
+
+// A sync access handle excludes every other one on the same file, in this tab or another.
+async function lockedAs<T>(name: string, opening: Promise<T>): Promise<T> {
+  try {
+    return await opening;
+  } catch (e) {
+    if ((e as Error).name === "NoModificationAllowedError") throw new FileLockedError(name);
+    throw e;
+  }
+}
+
+function lockOf(handle: number): FileLock {
+  return {
+    release: async () => {
+      await call({ op: "close", handle });
+    },
+  };
 }
 
 class OpfsByteFile implements ByteFile {

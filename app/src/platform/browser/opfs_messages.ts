@@ -19,11 +19,25 @@ export type OpfsCall =
   /** Answers the file's bytes as an ArrayBuffer. */
   | { op: "readFile"; folder: string; name: string }
   /** Answers the paths of every file in the folder's sub-folders, at any depth, relative to it. */
-  | { op: "listSubfolders"; folder: string };
+  | { op: "listSubfolders"; folder: string }
+  /**
+   * Creates the folder, takes the lock, settles the replacement, opens the data file and reads it whole,
+   * all in one call (see `openGuardedBySteps`); answers an `OpfsGuardedFile`.
+   */
+  | { op: "openGuarded"; folder: string; lock: string; file: string; replacement: string };
+
+/** The lock's and the data file's handles, the file's bytes (moved to the page), and whether it was restored. */
+export interface OpfsGuardedFile {
+  lock: number;
+  file: number;
+  bytes: ArrayBuffer;
+  restored: boolean;
+}
 
 /**
  * What the worker exposes. `run` answers a number, a boolean, an ArrayBuffer (read, readFile), a list of
- * texts or nothing; it rejects with the DOMException's name kept (e.g. "NoModificationAllowedError").
+ * texts, an `OpfsGuardedFile` or nothing; it rejects with the DOMException's name kept (e.g.
+ * "NoModificationAllowedError").
  */
 export interface OpfsWorkerApi {
   run(call: OpfsCall): Promise<unknown>;

@@ -1,7 +1,7 @@
 // The one worker that touches the Origin Private File System for the page. Only dedicated workers get
 // synchronous access handles, and an open handle is exclusive across tabs, which is what makes it a lock.
 import * as Comlink from "comlink";
-import type { OpfsCall, OpfsWorkerApi } from "./opfs_messages.ts";
+import type { OpfsCall, OpfsGuardedFile, OpfsWorkerApi } from "./opfs_messages.ts";
 
 // The worker-only parts of the File System API (the app compiles against the DOM library).
 interface SyncAccessHandle {
@@ -25,15 +25,26 @@ type ListedFolder = FileSystemDirectoryHandle & {
 const handles = new Map<number, SyncAccessHandle>();
 let nextHandle = 1;
 
+/**
+ * Folders by path, looked up once: asking OPFS for the root and each folder below it is the costly part
+ * of a call. Nothing here removes a folder, so a handle found stays good.
+ */
+const folders = new Map<string, FileSystemDirectoryHandle>();
+
 // Calls run strictly in arrival order, also across the asynchronous directory operations: Comlink hands
-// them over in message order and each waits for the one before.
-let queue: Promise<unknown> = Promise.resolve();
+// them over in message order and each waits for the one before. The first thing done is finding the
+// root, before any call has come.
+let queue: Promise<unknown> = folder("", false).catch(() => undefined);
 const api: OpfsWorkerApi = {
   run(call) {
     const result = queue.then(() => run(call));
     queue = result.catch(() => undefined);
     // Read bytes move to the page instead of being copied.
-    return result.then((r) => (r instanceof ArrayBuffer ? Comlink.transfer(r, [r]) : r));
+    return result.then((r) => {
+      if (r instanceof ArrayBuffer) return Comlink.transfer(r, [r]);
+      if (call.op === "openGuarded") return Comlink.transfer(r, [(r as OpfsGuardedFile).bytes]);
+      return r;
+    });
   },
 };
 Comlink.expose(api);
@@ -58,33 +69,16 @@ async function run(call: OpfsCall): Promise<unknown> {
     case "flush":
       return handle(call.handle).flush();
     case "close":
-      handle(call.handle).close();
-      handles.delete(call.handle);
-      return;
+      return close(call.handle);
     case "ensure":
       await folder(call.folder, true);
       return;
     case "exists":
-      try {
-        await (await folder(call.folder, false)).getFileHandle(call.name);
-        return true;
-      } catch (e) {
-        if (isNotFound(e)) return false;
-        throw e;
-      }
-    case "open": {
-      const file = await (await folder(call.folder, false)).getFileHandle(call.name, { create: true });
-      const id = nextHandle++;
-      handles.set(id, await (file as WorkerFileHandle).createSyncAccessHandle());
-      return id;
-    }
+      return ifFolder(call.folder, false, (dir) => exists(dir, call.name));
+    case "open":
+      return open(await folder(call.folder, false), call.name);
     case "remove":
-      try {
-        await (await folder(call.folder, false)).removeEntry(call.name);
-      } catch (e) {
-        if (!isNotFound(e)) throw e;
-      }
-      return;
+      return ifFolder(call.folder, undefined, (dir) => remove(dir, call.name));
     case "rename":
       return rename(await folder(call.folder, false), call.from, call.to);
     case "writeFile": {
@@ -111,6 +105,79 @@ async function run(call: OpfsCall): Promise<unknown> {
       }
       return paths;
     }
+    case "openGuarded":
+      return openGuarded(await folder(call.folder, true), call.lock, call.file, call.replacement);
+  }
+}
+
+/** The steps of `openGuardedBySteps` (byte_files.ts), here without a round trip between them. */
+async function openGuarded(
+  dir: FileSystemDirectoryHandle,
+  lockName: string,
+  fileName: string,
+  replacement: string,
+): Promise<OpfsGuardedFile> {
+  const lock = await open(dir, lockName);
+  try {
+    let restored = false;
+    // The replacement is rarely there, so it is looked for first: one lookup in the usual case.
+    if (await exists(dir, replacement)) {
+      if (await exists(dir, fileName)) {
+        await remove(dir, replacement);
+      } else {
+        await rename(dir, replacement, fileName);
+        restored = true;
+      }
+    }
+    const file = await open(dir, fileName);
+    try {
+      const h = handle(file);
+      const bytes = new Uint8Array(h.getSize());
+      for (let filled = 0; filled < bytes.length; ) {
+        const n = h.read(bytes.subarray(filled), { at: filled });
+        if (n === 0) throw new Error(`Short read: ${filled} of ${bytes.length} bytes`);
+        filled += n;
+      }
+      return { lock, file, bytes: bytes.buffer, restored };
+    } catch (e) {
+      close(file);
+      throw e;
+    }
+  } catch (e) {
+    close(lock);
+    throw e;
+  }
+}
+
+async function exists(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  try {
+    await dir.getFileHandle(name);
+    return true;
+  } catch (e) {
+    if (isNotFound(e)) return false;
+    throw e;
+  }
+}
+
+/** Creates the file when missing and opens a sync access handle on it; gives the handle's number. */
+async function open(dir: FileSystemDirectoryHandle, name: string): Promise<number> {
+  const file = await dir.getFileHandle(name, { create: true });
+  const sync = await (file as WorkerFileHandle).createSyncAccessHandle();
+  const id = nextHandle++;
+  handles.set(id, sync);
+  return id;
+}
+
+function close(id: number): void {
+  handle(id).close();
+  handles.delete(id);
+}
+
+async function remove(dir: FileSystemDirectoryHandle, name: string): Promise<void> {
+  try {
+    await dir.removeEntry(name);
+  } catch (e) {
+    if (!isNotFound(e)) throw e;
   }
 }
 
@@ -128,9 +195,29 @@ function handle(id: number): SyncAccessHandle {
 }
 
 async function folder(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
+  const known = folders.get(path);
+  if (known) return known;
+  let dir = folders.get("") ?? (await navigator.storage.getDirectory());
+  folders.set("", dir);
   for (const part of path.split("/").filter(Boolean)) dir = await dir.getDirectoryHandle(part, { create });
+  folders.set(path, dir);
   return dir;
+}
+
+/** `action` on the folder at `path`, or `missing` when there is no such folder. */
+async function ifFolder<T>(
+  path: string,
+  missing: T,
+  action: (dir: FileSystemDirectoryHandle) => Promise<T>,
+): Promise<T> {
+  let dir: FileSystemDirectoryHandle;
+  try {
+    dir = await folder(path, false);
+  } catch (e) {
+    if (isNotFound(e)) return missing;
+    throw e;
+  }
+  return action(dir);
 }
 
 // Chromium moves within OPFS and replaces an existing target; browsers without `move` get a copy.

@@ -1,51 +1,59 @@
 // The byte-file port over node:fs, for tests and tools. The lock is a file holding the holder's pid:
 // created atomically, refused while that process lives, taken over once it has died.
-import { constants } from "node:fs";
+// Opening, locking, renaming and reading use node's synchronous calls: each costs microseconds, far less
+// than a round trip through the thread pool, and the caller waits for them anyway. Writes and flushes go
+// through the pool, so that a put never waits for the disk.
 import {
-  access,
-  type FileHandle,
-  link,
-  mkdir,
-  open,
-  readFile,
-  rename,
-  rm,
-  writeFile,
-} from "node:fs/promises";
+  closeSync,
+  constants,
+  existsSync,
+  fdatasync,
+  fstatSync,
+  ftruncateSync,
+  linkSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  readSync,
+  renameSync,
+  rmSync,
+  write,
+  writeFileSync,
+} from "node:fs";
 import { join, resolve } from "node:path";
+import * as zlib from "node:zlib";
 import { type ByteFile, type ByteFolder, type FileLock, FileLockedError } from "../byte_files.ts";
 
 export class NodeByteFolder implements ByteFolder {
   readonly dir: string;
+  // zlib.crc32 arrived in Node 20.15 and 22.2.
+  readonly crc32 = typeof zlib.crc32 === "function" ? (bytes: Uint8Array) => zlib.crc32(bytes) : undefined;
 
   constructor(dir: string) {
     this.dir = resolve(dir);
   }
 
   async ensure(): Promise<void> {
-    await mkdir(this.dir, { recursive: true });
+    mkdirSync(this.dir, { recursive: true });
   }
 
   async exists(name: string): Promise<boolean> {
-    return access(this._path(name)).then(
-      () => true,
-      () => false,
-    );
+    return existsSync(this._path(name));
   }
 
   async open(name: string): Promise<ByteFile> {
-    return new NodeByteFile(await open(this._path(name), constants.O_RDWR | constants.O_CREAT));
+    return new NodeByteFile(openSync(this._path(name), constants.O_RDWR | constants.O_CREAT));
   }
 
   async remove(name: string): Promise<void> {
-    await rm(this._path(name), { force: true });
+    rmSync(this._path(name), { force: true });
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await rename(this._path(from), this._path(to));
+    renameSync(this._path(from), this._path(to));
   }
 
-  lock(name: string): Promise<FileLock> {
+  async lock(name: string): Promise<FileLock> {
     return NodeFileLock.take(this._path(name), name);
   }
 
@@ -55,17 +63,17 @@ export class NodeByteFolder implements ByteFolder {
 }
 
 class NodeByteFile implements ByteFile {
-  constructor(private readonly _handle: FileHandle) {}
+  constructor(private readonly _fd: number) {}
 
   async size(): Promise<number> {
-    return (await this._handle.stat()).size;
+    return fstatSync(this._fd).size;
   }
 
   async read(offset: number, length: number): Promise<Uint8Array> {
     const bytes = new Uint8Array(length);
     let filled = 0;
     while (filled < length) {
-      const { bytesRead } = await this._handle.read(bytes, filled, length - filled, offset + filled);
+      const bytesRead = readSync(this._fd, bytes, filled, length - filled, offset + filled);
       if (bytesRead === 0) break;
       filled += bytesRead;
     }
@@ -75,21 +83,26 @@ class NodeByteFile implements ByteFile {
   async write(offset: number, data: Uint8Array): Promise<void> {
     // A short write (disk full, file size limit) is followed by one that fails with the reason.
     for (let done = 0; done < data.length; ) {
-      const { bytesWritten } = await this._handle.write(data, done, data.length - done, offset + done);
-      done += bytesWritten;
+      done += await new Promise<number>((resolve, reject) =>
+        write(this._fd, data, done, data.length - done, offset + done, (error, written) =>
+          error ? reject(error) : resolve(written),
+        ),
+      );
     }
   }
 
   async truncate(length: number): Promise<void> {
-    await this._handle.truncate(length);
+    ftruncateSync(this._fd, length);
   }
 
-  async flush(): Promise<void> {
-    await this._handle.datasync();
+  flush(): Promise<void> {
+    return new Promise((resolve, reject) =>
+      fdatasync(this._fd, (error) => (error ? reject(error) : resolve())),
+    );
   }
 
   async close(): Promise<void> {
-    await this._handle.close();
+    closeSync(this._fd);
   }
 }
 
@@ -99,36 +112,31 @@ const heldHere = new Set<string>();
 class NodeFileLock implements FileLock {
   private constructor(private readonly _path: string) {}
 
-  static async take(path: string, name: string): Promise<NodeFileLock> {
+  static take(path: string, name: string): NodeFileLock {
     if (heldHere.has(path)) throw new FileLockedError(name);
+    if (!createLockFile(path) && !takeOver(path)) throw new FileLockedError(name);
     heldHere.add(path);
-    try {
-      if (!(await createLockFile(path)) && !(await takeOver(path))) throw new FileLockedError(name);
-      return new NodeFileLock(path);
-    } catch (error) {
-      heldHere.delete(path);
-      throw error;
-    }
+    return new NodeFileLock(path);
   }
 
   async release(): Promise<void> {
     if (!heldHere.delete(this._path)) return;
-    await rm(this._path, { force: true });
+    rmSync(this._path, { force: true });
   }
 }
 
 /** Creates the lock file with this pid; false when it exists. Linked into place so it is never seen empty. */
-async function createLockFile(path: string): Promise<boolean> {
+function createLockFile(path: string): boolean {
   const draft = `${path}.${process.pid}.draft`;
-  await writeFile(draft, `${process.pid}\n`);
+  writeFileSync(draft, `${process.pid}\n`);
   try {
-    await link(draft, path);
+    linkSync(draft, path);
     return true;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "EEXIST") return false;
     throw error;
   } finally {
-    await rm(draft, { force: true });
+    rmSync(draft, { force: true });
   }
 }
 
@@ -136,21 +144,25 @@ async function createLockFile(path: string): Promise<boolean> {
  * Takes the lock from a dead holder. The file is first moved aside, so that of two openers racing for a
  * dead holder's lock only one removes it; one that moved a live holder's file puts it back.
  */
-async function takeOver(path: string): Promise<boolean> {
+function takeOver(path: string): boolean {
   const aside = `${path}.${process.pid}.stale`;
   try {
-    await rename(path, aside);
+    renameSync(path, aside);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return createLockFile(path);
     throw error;
   }
-  const holder = Number.parseInt(await readFile(aside, "utf8"), 10);
+  const holder = Number.parseInt(readFileSync(aside, "utf8"), 10);
   if (holder !== process.pid && isAlive(holder)) {
-    await link(aside, path).catch(() => undefined);
-    await rm(aside, { force: true });
+    try {
+      linkSync(aside, path);
+    } catch {
+      // Another opener has made a lock file meanwhile; it holds the lock now.
+    }
+    rmSync(aside, { force: true });
     return false;
   }
-  await rm(aside, { force: true });
+  rmSync(aside, { force: true });
   return createLockFile(path);
 }
 
