@@ -9,8 +9,9 @@ import { Box } from "../src/box/box.ts";
 import { scanFrames } from "../src/box/frame.ts";
 import { encodeJson, JsonDouble, jsonDouble } from "../src/core/json.ts";
 import { NodeByteFolder } from "../src/platform/node/index.ts";
-import { LocalDbService } from "../src/services/localdb_service.ts";
+import { BoxIndex, INDEX_WRITE_DELAY_MS, LocalDbService } from "../src/services/localdb_service.ts";
 import { kill, startBoxChild, whenOpen } from "./box_process.ts";
+import { openFailingWorld } from "./failing_folder.ts";
 import { settingsFrame } from "./fixtures/box_fixtures.ts";
 import { openWorld, type World } from "./world.ts";
 
@@ -28,6 +29,14 @@ const logLines = () => current.log.texts();
 
 const db = () => LocalDbService.instance;
 const cacheTable = () => db().load("CACHE_TABLE") as Array<Record<string, unknown>>;
+
+/** The keys of the frames in the store's file, in file order, once the writes handed over are on file. */
+async function frameKeys(dir: string): Promise<Array<string | number>> {
+  await db().whenWritten();
+  return scanFrames(await readFile(join(dir, "readerdb.box"))).frames.map((frame) => frame.key);
+}
+
+const indexWrites = (keys: Array<string | number>) => keys.filter((key) => key === "CACHE_TABLE").length;
 
 afterEach(() => {
   vi.useRealTimers();
@@ -129,18 +138,6 @@ describe("LocalDbService", () => {
     expect(JSON.parse(db().loadString("CACHE_TABLE") ?? "").slice(0, 2)).toEqual(JSON.parse(table ?? ""));
   });
 
-  it("rewrites CACHE_TABLE on every save, so each save of an existing key adds two superseded frames", async () => {
-    const dir = await world();
-    const keys = Array.from({ length: 10 }, (_, i) => `post${i}`);
-    for (const key of keys) db().save(key, { v: 1 });
-    for (const key of keys.slice(0, 5)) db().save(key, { v: 2 });
-    await world(dir);
-    const { frames } = scanFrames(await readFile(join(dir, "readerdb.box")));
-    expect(frames.length).toBe(30);
-    expect(new Set(frames.map((f) => f.key)).size).toBe(11);
-    expect(db().load("post0")).toEqual({ v: 2 });
-  });
-
   it("starts with an empty index when CACHE_TABLE cannot be read, and stores the next write alone", async () => {
     for (const table of ["not json", '{"key":"A"}', "7"]) {
       const dir = join(await mkdtemp(join(tmpdir(), "localdb-")), "documents");
@@ -175,7 +172,7 @@ describe("LocalDbService", () => {
     db().saveString(key, "x");
     expect(db().loadString(key)).toBeUndefined();
     expect(db().loadString("CACHE_TABLE")).toBeUndefined();
-    expect(logLines().filter((l) => l.startsWith("[Error]Key longer than 255 bytes"))).toHaveLength(2);
+    expect(logLines().filter((l) => l.startsWith("[Error]Not stored (a key over 255 bytes"))).toHaveLength(2);
   });
 
   it("before init gives nothing to reads and logs writes instead of storing them", async () => {
@@ -207,6 +204,124 @@ describe("LocalDbService", () => {
     await box.close();
     expect(await runOnDir()).toBe("opened");
     expect(logLines()).toContain("[Info]Cached Count:0");
+    // Another tab's store is no failure of this one's file.
+    expect(db().writeFailed.value).toBe(false);
+  });
+});
+
+describe("the cache index, written once per burst of writes", () => {
+  it("writes a thousand saves in a row at once and their index once, after the delay", async () => {
+    const dir = await world();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const keys = Array.from({ length: 1000 }, (_, i) => `post${i}`);
+    for (const key of keys) db().save(key, { key });
+    db().saveString("ATu1", "raw");
+    // The values are on file while the index still waits: the window a crash may fall into.
+    expect(await frameKeys(dir)).toEqual([...keys, "ATu1"]);
+    vi.advanceTimersByTime(INDEX_WRITE_DELAY_MS - 1);
+    expect(indexWrites(await frameKeys(dir))).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(await frameKeys(dir)).toEqual([...keys, "ATu1", "CACHE_TABLE"]);
+    vi.useRealTimers();
+    await world(dir);
+    expect(logLines()).toContain("[Info]Cached Count:1001");
+  });
+
+  it("keeps writing the index while saves go on, once per delay", async () => {
+    const dir = await world();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const step = INDEX_WRITE_DELAY_MS / 4;
+    for (let i = 0; i < 10; i++) {
+      db().save(`K${i}`, i);
+      vi.advanceTimersByTime(step);
+    }
+    // Written at 2 and 4 steps' delay; the saves after the second write wait for the third.
+    expect(indexWrites(await frameKeys(dir))).toBe(2);
+    vi.advanceTimersByTime(INDEX_WRITE_DELAY_MS);
+    expect(indexWrites(await frameKeys(dir))).toBe(3);
+    vi.advanceTimersByTime(10 * INDEX_WRITE_DELAY_MS);
+    expect(indexWrites(await frameKeys(dir))).toBe(3);
+    expect(cacheTable().map((e) => e.key)).toEqual(Array.from({ length: 10 }, (_, i) => `K${i}`));
+  });
+
+  it("lets a read of CACHE_TABLE see the saves before it, handing the index over then and once only", async () => {
+    const dir = await world();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    db().save("A", 1);
+    expect(cacheTable().map((e) => e.key)).toEqual(["A"]);
+    db().saveString("B", "b");
+    expect(JSON.parse(db().loadString("CACHE_TABLE") ?? "").map((e: { key: string }) => e.key)).toEqual([
+      "A",
+      "B",
+    ]);
+    expect(await frameKeys(dir)).toEqual(["A", "CACHE_TABLE", "B", "CACHE_TABLE"]);
+    vi.advanceTimersByTime(10 * INDEX_WRITE_DELAY_MS);
+    db().delete("A");
+    expect(await frameKeys(dir)).toEqual(["A", "CACHE_TABLE", "B", "CACHE_TABLE", "A"]);
+  });
+
+  it("writes the waiting index when the store is dropped, so the next start counts every key", async () => {
+    const dir = await world();
+    db().save("A", 1);
+    db().save("B", 2, { persist: true });
+    await world(dir);
+    expect(logLines()).toContain("[Info]Cached Count:2");
+    expect(cacheTable().map((e) => [e.key, e.persist])).toEqual([
+      ["A", false],
+      ["B", true],
+    ]);
+  });
+});
+
+describe("BoxIndex read from the stored index", () => {
+  it.each([
+    ["2024-05-01 08:30:00.250", new Date(2024, 4, 1, 8, 30, 0, 250), "2024-05-01 08:30:00.250"],
+    ["2024-05-01 08:30:00.250123", new Date(2024, 4, 1, 8, 30, 0, 250), "2024-05-01 08:30:00.250"],
+    ["2024-05-01T08:30:00", new Date(2024, 4, 1, 8, 30), "2024-05-01 08:30:00.000"],
+    ["yesterday", new Date(1900, 0, 1), "1900-01-01 00:00:00.000"],
+  ])("takes savedAt %j as %o and writes it back as %j", (text, date, written) => {
+    const entry = BoxIndex.fromJson({ key: "A", persist: true, savedAt: text });
+    expect(entry.savedAt).toEqual(date);
+    expect(JSON.parse(entry.jsonText())).toEqual({ key: "A", persist: true, savedAt: written });
+    entry.touch(false, new Date(2025, 0, 2, 3, 4, 5, 6));
+    expect(JSON.parse(entry.jsonText())).toEqual({
+      key: "A",
+      persist: false,
+      savedAt: "2025-01-02 03:04:05.006",
+    });
+  });
+});
+
+describe("a store whose file cannot be written", () => {
+  it.each([
+    ["opening it", "open", "failed", "[Error]Could not open the store:"],
+    [
+      "writing to it",
+      "write",
+      "opened",
+      "[Error]The store's file cannot be written; changes are no longer kept:",
+    ],
+  ] as const)(
+    "reports the failure of %s through writeFailed, with one error line",
+    async (_, failAt, opening, line) => {
+      const failing = await openFailingWorld(failAt);
+      current = failing.world;
+      expect(failing.opening).toBe(opening);
+      db().save("A", 1);
+      db().save("B", 2);
+      await db().whenWritten();
+      expect(db().writeFailed.value).toBe(true);
+      expect(logLines().filter((l) => l.startsWith(line))).toHaveLength(1);
+    },
+  );
+
+  it("keeps writeFailed false while the file takes every write", async () => {
+    const failing = await openFailingWorld("never");
+    current = failing.world;
+    expect(failing.opening).toBe("opened");
+    db().save("A", 1);
+    await db().whenWritten();
+    expect(db().writeFailed.value).toBe(false);
   });
 });
 

@@ -1,25 +1,38 @@
 // The app's key-value store: the box "readerDb" of JSON texts, plus a cache index recording when each
-// key was last written, itself stored under "CACHE_TABLE".
+// key was last written, itself stored under "CACHE_TABLE". A value is handed to the box at once; the
+// index, which is as big as the number of keys, follows once per burst of writes: after a crash an entry
+// may miss its last write (or a key written just before the crash its entry), but never a value.
 import { Box } from "../box/box.ts";
 import { BoxLockedError } from "../box/errors.ts";
 import { lazyInstance, registerInstanceReset } from "../core/instances.ts";
 import { encodeJson } from "../core/json.ts";
+import { type ObBool, obs } from "../core/obs.ts";
 import { StringFunc, TimeFunc } from "../globals/helper.ts";
 import { platform } from "../platform/index.ts";
 import { Log } from "./log_service.ts";
 
 const BOX_NAME = "readerDb";
 const CACHE_TABLE = "CACHE_TABLE";
+/**
+ * How long the index may lag behind its values. Writing it costs milliseconds at ten thousand keys, so a
+ * download saving hundreds of posts a second writes it twice a second rather than with every post.
+ */
+export const INDEX_WRITE_DELAY_MS = 500;
 
 function neverSaved(): Date {
   return new Date(1900, 0, 1);
 }
 
+/** "savedAt" as this store writes it. An entry read in this form keeps the text and reads its date late. */
+const SAVED_AT_TEXT = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/;
+
 /** One entry of the cache index: a key and its last write. */
 export class BoxIndex {
   private _persist: boolean;
-  private _savedAt: Date;
-  /** The entry's JSON text, kept because the whole index is written on every store write. */
+  private _savedAt: Date | undefined;
+  /** "savedAt" as read, until the key is written again: reading ten thousand dates would slow the start. */
+  private _savedAtText: string | undefined;
+  /** The entry's JSON text, kept because the whole index is written after every burst of writes. */
   private _jsonText: string | undefined;
 
   constructor(
@@ -36,6 +49,7 @@ export class BoxIndex {
   }
 
   get savedAt(): Date {
+    this._savedAt ??= TimeFunc.parse(this._savedAtText ?? null, { defTime: neverSaved() });
     return this._savedAt;
   }
 
@@ -43,20 +57,32 @@ export class BoxIndex {
   touch(persist: boolean, savedAt: Date): void {
     this._persist = persist;
     this._savedAt = savedAt;
+    this._savedAtText = undefined;
     this._jsonText = undefined;
   }
 
   static fromJson(json: unknown): BoxIndex {
     const map = typeof json === "object" && json !== null ? (json as Record<string, unknown>) : {};
-    return new BoxIndex(
+    const entry = new BoxIndex(
       typeof map.key === "string" ? map.key : "",
       typeof map.persist === "boolean" ? map.persist : false,
-      TimeFunc.parse(typeof map.savedAt === "string" ? map.savedAt : null, { defTime: neverSaved() }),
     );
+    const savedAt = typeof map.savedAt === "string" ? map.savedAt : null;
+    if (savedAt !== null && SAVED_AT_TEXT.test(savedAt)) {
+      entry._savedAt = undefined;
+      entry._savedAtText = savedAt;
+    } else {
+      entry._savedAt = TimeFunc.parse(savedAt, { defTime: neverSaved() });
+    }
+    return entry;
   }
 
   toJson(): Record<string, unknown> {
-    return { key: this.key, persist: this._persist, savedAt: TimeFunc.toLocalText(this._savedAt) };
+    return {
+      key: this.key,
+      persist: this._persist,
+      savedAt: this._savedAtText ?? TimeFunc.toLocalText(this.savedAt),
+    };
   }
 
   jsonText(): string {
@@ -65,15 +91,19 @@ export class BoxIndex {
   }
 }
 
-// The box holds the store's lock. Dropping the store (a fresh test world) closes it, and the next `init`
-// waits for that, so a world can be built again on the same documents folder.
-let openBox: Box | undefined;
+// The box holds the store's lock. Dropping the store (a fresh test world) writes the index it still owes
+// and closes the box, and the next `init` waits for that, so a world can be built again on the same
+// documents folder.
+let openStore: { box: Box; saveCache: () => void } | undefined;
 let closingBox: Promise<void> = Promise.resolve();
 registerInstanceReset(() => {
-  const box = openBox;
-  openBox = undefined;
-  if (box)
-    closingBox = closingBox.then(() => box.close()).catch((error) => Log.error(`Closing the store:`, error));
+  const store = openStore;
+  openStore = undefined;
+  if (!store) return;
+  store.saveCache();
+  closingBox = closingBox
+    .then(() => store.box.close())
+    .catch((error) => Log.error(`Closing the store:`, error));
 });
 
 /** How opening the store went: "locked" while another tab or process has it open, "failed" (logged) else. */
@@ -85,20 +115,28 @@ export class LocalDbService {
     return LocalDbService._get();
   }
 
+  /** True once the store's file cannot be written: changes made since are not kept. */
+  readonly writeFailed: ObBool = obs(false);
+
   private _box: Box | undefined;
   private readonly _cacheIndex: BoxIndex[] = [];
   /** The first index entry of each key, so that finding one does not scan the index. */
   private readonly _entryOf = new Map<string, BoxIndex>();
+  /** Set while the box lacks the index's latest changes; fires the write that brings them. */
+  private _indexTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** Opens the store. A store that is not open gives nothing to reads and logs writes instead. */
   async init(): Promise<StoreOpening> {
     await closingBox;
     try {
-      this._box = await Box.open(platform.documents, BOX_NAME);
-      openBox = this._box;
+      const box = await Box.open(platform.documents, BOX_NAME);
+      this._box = box;
+      openStore = { box, saveCache: () => this._saveCache() };
+      this._watchWrites(box);
     } catch (error) {
       if (error instanceof BoxLockedError) return "locked";
       Log.error(`Could not open the store:`, error);
+      this.writeFailed.value = true;
     }
     this._loadCache();
     return this._box ? "opened" : "failed";
@@ -122,7 +160,7 @@ export class LocalDbService {
 
   /** The decoded JSON value under `key`; undefined when absent, not JSON, or the store is not open. */
   load(key: string): unknown {
-    const text = this._box?.get(key);
+    const text = this.loadString(key);
     if (text === undefined) return undefined;
     try {
       return JSON.parse(text);
@@ -132,6 +170,7 @@ export class LocalDbService {
   }
 
   loadString(key: string): string | undefined {
+    if (key === CACHE_TABLE) this._saveCache();
     return this._box?.get(key);
   }
 
@@ -143,6 +182,14 @@ export class LocalDbService {
   delete(key: string): void {
     if (key === CACHE_TABLE) return;
     this._openBox(key)?.delete(key);
+  }
+
+  /**
+   * Resolves once the writes handed to the box so far are on file. The cache index is handed over up to
+   * `INDEX_WRITE_DELAY_MS` after the write that changed it.
+   */
+  async whenWritten(): Promise<void> {
+    await this._box?.whenIdle();
   }
 
   /**
@@ -161,7 +208,7 @@ export class LocalDbService {
     const box = this._openBox(key);
     if (!box) return false;
     if (box.put(key, text)) return true;
-    Log.error(`Key longer than 255 bytes of UTF-8, not stored: ${key.slice(0, 64)}…`);
+    Log.error(`Not stored (a key over 255 bytes of UTF-8, or a lone surrogate): ${key.slice(0, 64)}…`);
     return false;
   }
 
@@ -178,12 +225,26 @@ export class LocalDbService {
       this._addToIndex(entry);
     }
     entry.touch(persist, new Date());
-    this._saveCache();
+    this._indexTimer ??= setTimeout(() => this._saveCache(), INDEX_WRITE_DELAY_MS);
   }
 
+  /** Hands the index to the box if it has changed since it was last handed over. */
   private _saveCache(): void {
-    // The index's text is assembled from each entry's kept text: it is written whole on every write.
+    if (this._indexTimer === undefined) return;
+    clearTimeout(this._indexTimer);
+    this._indexTimer = undefined;
+    // Assembled from each entry's kept text: only the entries written since the last time are encoded.
     this._put(CACHE_TABLE, `[${this._cacheIndex.map((entry) => entry.jsonText()).join(",")}]`);
+  }
+
+  private _watchWrites(box: Box): void {
+    const report = (error: Error) => {
+      if (this.writeFailed.value) return;
+      Log.error("The store's file cannot be written; changes are no longer kept:", error);
+      this.writeFailed.value = true;
+    };
+    if (box.writeFailure) report(box.writeFailure);
+    else box.onWriteFailure(report);
   }
 
   private _addToIndex(entry: BoxIndex): void {
