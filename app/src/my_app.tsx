@@ -5,9 +5,13 @@ import { AuthService } from "./services/auth_service";
 import { FileService } from "./services/file_service";
 import { LocalDbService, type StoreOpening } from "./services/localdb_service";
 import { SettingVM } from "./viewmodels/setting_vm";
+import { StoreFailureNotice } from "./widgets/store_failure_notice";
 import { Toast } from "./widgets/toast";
 
-/** The root view: the routed screens in the theme of the display settings, and the toast above them. */
+/**
+ * The root view: the routed screens in the theme of the display settings, the toast above them, and the
+ * notice that the store has stopped keeping changes.
+ */
 export function MyApp() {
   const settings = SettingVM.instance;
   useObs(settings.isDark);
@@ -17,6 +21,7 @@ export function MyApp() {
     <>
       <AppRoutes />
       <Toast />
+      <StoreFailureNotice failed={LocalDbService.instance.writeFailed} />
     </>
   );
 }

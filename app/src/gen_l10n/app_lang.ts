@@ -81,6 +81,9 @@ export interface AppLocalizations {
 
   // Shown by the app shell when another tab already holds the store.
   readonly alreadyOpen: string;
+
+  // Shown across the top of the app once the store's file cannot be written any more.
+  readonly storageError: string;
 }
 
 // Old ISO 639 codes that browsers may still send, mapped to their current ones.

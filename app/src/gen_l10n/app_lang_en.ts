@@ -79,4 +79,5 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly privacyPolicy = "Privacy Policy";
 
   readonly alreadyOpen = "Lumora is already open in another tab. Close it and reload.";
+  readonly storageError = "Storage error: changes are not being saved";
 }

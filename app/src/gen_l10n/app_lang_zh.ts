@@ -79,4 +79,5 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly privacyPolicy = "隐私保护及服务条款";
 
   readonly alreadyOpen = "鹿墨已在另一个标签页中打开，请关闭其他标签页后重新加载。";
+  readonly storageError = "存储出错，新的更改不会保存";
 }
