@@ -11,36 +11,14 @@ import { NodeByteFolder } from "../src/platform/node/index.ts";
 import { consoleLines } from "./box_cases.ts";
 import { applyOps } from "./box_child_ops.ts";
 import { kill, startBoxChild, whenOpen } from "./box_process.ts";
+import { crashSeed, findPrefix } from "./crash_replay.ts";
 
 const ROUNDS = 30;
-
-/** The seed of the kill delays: CRASH_SEED replays a failed run's delays, else a new one each run. */
-function crashSeed(): number {
-  const given = process.env.CRASH_SEED;
-  if (given === undefined) return Date.now() % 2 ** 31;
-  if (!/^\d+$/.test(given)) throw new Error(`CRASH_SEED is no whole number: ${JSON.stringify(given)}`);
-  return Number(given);
-}
-
-function sameEntries(state: Map<string, string>, seen: Map<string, string>): boolean {
-  if (state.size !== seen.size) return false;
-  for (const [key, value] of state) if (seen.get(key) !== value) return false;
-  return true;
-}
-
-/** The first prefix length from `start` on whose state is `seen`, advancing `state` to it; -1 if none. */
-function findPrefix(state: Map<string, string>, start: number, seen: Map<string, string>): number {
-  for (let end = start; end < start + 1_000_000; end++) {
-    if (sameEntries(state, seen)) return end;
-    applyOps(state, end, end + 1);
-  }
-  return -1;
-}
 
 describe("a writer killed at random moments", () => {
   it(`leaves a prefix of its writes on every reopen, over ${ROUNDS} kills`, async () => {
     const dir = join(await mkdtemp(join(tmpdir(), "box-crash-")), "documents");
-    const seed = crashSeed();
+    const seed = crashSeed("CRASH_SEED");
     console.log(`crash test seed: ${seed} (replay with CRASH_SEED=${seed})`);
     const delays = fc.sample(fc.integer({ min: 0, max: 120 }), { numRuns: ROUNDS, seed });
     const state = new Map<string, string>();
@@ -59,7 +37,7 @@ describe("a writer killed at random moments", () => {
         return entries;
       });
       if (lines.includes("Recovering corrupted box.")) recovered++;
-      const prefix = findPrefix(state, done, seen);
+      const prefix = findPrefix(state, done, seen, applyOps);
       expect(prefix, `round after ${done} operations: state is no later prefix`).toBeGreaterThanOrEqual(done);
       done = prefix;
     }

@@ -1,4 +1,5 @@
-// Starting box_child.ts as a real process and reading its output, for the multi-process box tests.
+// Starting box_child.ts (or another test script) as a real process and reading its output, for the
+// multi-process tests.
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
 import { fileURLToPath } from "node:url";
@@ -15,7 +16,12 @@ export interface BoxChild {
 
 /** Starts `box_child.ts MODE DIR ...`, under a file size limit (in 512-byte blocks) when given. */
 export function startBoxChild(args: string[], fileSizeBlocks?: number): BoxChild {
-  const node = [process.execPath, "--import", "tsx", childScript, ...args];
+  return startScript(childScript, args, fileSizeBlocks);
+}
+
+/** Starts the TypeScript file `script` with `args` as a process of its own. */
+export function startScript(script: string, args: string[], fileSizeBlocks?: number): BoxChild {
+  const node = [process.execPath, "--import", "tsx", script, ...args];
   const child =
     fileSizeBlocks === undefined
       ? spawn(node[0], node.slice(1), { cwd: repoRoot })

@@ -3,8 +3,6 @@
 // Every reopen must hold every acknowledged value (the state after some prefix of the writer's operations
 // no shorter than what it acknowledged) and a sane index: a JSON array of well-formed entries, one per key,
 // each naming a key that was written.
-import { type ChildProcess, spawn } from "node:child_process";
-import { once } from "node:events";
 import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -15,36 +13,15 @@ import { Box } from "../src/box/box.ts";
 import { NodeByteFolder } from "../src/platform/node/index.ts";
 import { LocalDbService } from "../src/services/localdb_service.ts";
 import { consoleLines } from "./box_cases.ts";
-import { type BoxChild, kill, whenOpen } from "./box_process.ts";
+import { type BoxChild, kill, startScript, whenOpen } from "./box_process.ts";
+import { crashSeed, findPrefix } from "./crash_replay.ts";
 import { applyStoreOps, storeOp } from "./store_child_ops.ts";
 import { openWorld } from "./world.ts";
 
 const ROUNDS = 24;
 const STORED_TIME = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/;
 
-/** The seed of the kill points: STORE_CRASH_SEED replays a failed run's, else a new one each run. */
-function crashSeed(): number {
-  const given = process.env.STORE_CRASH_SEED;
-  if (given === undefined) return Date.now() % 2 ** 31;
-  if (!/^\d+$/.test(given)) throw new Error(`STORE_CRASH_SEED is no whole number: ${JSON.stringify(given)}`);
-  return Number(given);
-}
-
-const repoRoot = fileURLToPath(new URL("../..", import.meta.url));
 const childScript = fileURLToPath(new URL("./store_child.ts", import.meta.url));
-
-function startWriter(args: string[]): BoxChild {
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", childScript, ...args], {
-    cwd: repoRoot,
-  });
-  let stdout = "";
-  child.stdout?.on("data", (chunk) => {
-    stdout += chunk;
-  });
-  child.stderr?.on("data", (chunk) => process.stderr.write(chunk));
-  const exited = once(child, "exit").then(([code]) => code as number | null);
-  return { process: child, output: () => stdout, exited };
-}
 
 /** The last operation the writer acknowledged as on file; -1 before any. */
 function lastAck(writer: BoxChild): number {
@@ -57,21 +34,6 @@ async function whenAcked(writer: BoxChild, op: number): Promise<void> {
     const exited = await Promise.race([writer.exited, new Promise((resolve) => setTimeout(resolve, 5))]);
     if (typeof exited === "number" || exited === null) throw new Error(`writer exited early: ${exited}`);
   }
-}
-
-function sameEntries(state: Map<string, string>, seen: Map<string, string>): boolean {
-  if (state.size !== seen.size) return false;
-  for (const [key, value] of state) if (seen.get(key) !== value) return false;
-  return true;
-}
-
-/** The first prefix length from `start` on whose values are `seen`, advancing `state` to it; -1 if none. */
-function findPrefix(state: Map<string, string>, start: number, seen: Map<string, string>): number {
-  for (let end = start; end < start + 1_000_000; end++) {
-    if (sameEntries(state, seen)) return end;
-    applyStoreOps(state, end, end + 1);
-  }
-  return -1;
 }
 
 /** The values and the raw index that a fresh open of the box finds. */
@@ -109,7 +71,7 @@ describe("the store's writer killed at random moments", () => {
     timeout: 900_000,
   }, async () => {
     const dir = join(await mkdtemp(join(tmpdir(), "store-crash-")), "documents");
-    const seed = crashSeed();
+    const seed = crashSeed("STORE_CRASH_SEED");
     console.log(`store crash test seed: ${seed} (replay with STORE_CRASH_SEED=${seed})`);
     const rounds = fc.sample(fc.record({ ops: fc.integer({ min: 1, max: 3000 }), blocked: fc.boolean() }), {
       numRuns: ROUNDS,
@@ -122,14 +84,18 @@ describe("the store's writer killed at random moments", () => {
     for (const { ops, blocked } of rounds) {
       // A blocked round stops on a key's first save: its index entry cannot have followed it.
       const stop = blocked ? Math.ceil((done + ops) / 4) * 4 : undefined;
-      const writer = startWriter([dir, String(done), ...(stop === undefined ? [] : [String(stop)])]);
+      const writer = startScript(childScript, [
+        dir,
+        String(done),
+        ...(stop === undefined ? [] : [String(stop)]),
+      ]);
       await whenOpen(writer);
       await whenAcked(writer, stop ?? done + ops);
       await kill(writer);
       const acked = lastAck(writer);
 
       const { values, index } = await reopen(dir);
-      const prefix = findPrefix(state, done, values);
+      const prefix = findPrefix(state, done, values, applyStoreOps);
       expect(prefix, `round after ${done} operations: the values are no prefix`).toBeGreaterThan(acked);
       for (let i = done; i < prefix; i++) if (storeOp(i).text !== undefined) written.add(storeOp(i).key);
       done = prefix;
