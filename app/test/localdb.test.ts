@@ -6,7 +6,8 @@ import { join } from "node:path";
 import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Box } from "../src/box/box.ts";
-import { scanFrames } from "../src/box/frame.ts";
+import { Checksum } from "../src/box/crc32.ts";
+import { FrameScanner } from "../src/box/frame.ts";
 import { encodeJson, JsonDouble, jsonDouble } from "../src/core/json.ts";
 import { NodeByteFolder } from "../src/platform/node/index.ts";
 import { BoxIndex, INDEX_WRITE_DELAY_MS, LocalDbService } from "../src/services/localdb_service.ts";
@@ -33,7 +34,10 @@ const cacheTable = () => db().load("CACHE_TABLE") as Array<Record<string, unknow
 /** The keys of the frames in the store's file, in file order, once the writes handed over are on file. */
 async function frameKeys(dir: string): Promise<Array<string | number>> {
   await db().whenWritten();
-  return scanFrames(await readFile(join(dir, "readerdb.box"))).frames.map((frame) => frame.key);
+  const keys: Array<string | number> = [];
+  const bytes = await readFile(join(dir, "readerdb.box"));
+  new FrameScanner(bytes, new Checksum(undefined), { record: (key) => keys.push(key) }).scan(bytes.length);
+  return keys;
 }
 
 const indexWrites = (keys: Array<string | number>) => keys.filter((key) => key === "CACHE_TABLE").length;

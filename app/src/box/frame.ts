@@ -1,7 +1,7 @@
 // One frame of the box file (integers little-endian):
 //   u32 length L (whole frame) | u8 key type | key | [u8 value type | value] | u32 CRC-32 of bytes [0, L-4)
 // A text key is u8 length + UTF-8; a number key is a u32. A frame without the value part is a deletion.
-import { Checksum } from "./crc32.ts";
+import type { Checksum } from "./crc32.ts";
 import { Entry } from "./live_frames.ts";
 
 const KEY_NUMBER = 0;
@@ -17,7 +17,7 @@ const utf8 = new TextDecoder();
 
 /** Where a scan puts each intact frame, in file order: `entry` for a put, undefined for a deletion. */
 export interface FrameSink {
-  record(key: BoxKey, entry: Entry | undefined, offset: number, length: number): void;
+  record(key: BoxKey, entry: Entry | undefined): void;
 }
 
 /**
@@ -105,7 +105,7 @@ export class FrameScanner {
       if (valueAt === bodyEnd) entry = undefined;
       else if (bytes[valueAt] !== VALUE_TEXT) entry = Entry.of(offset, length, undefined);
       else entry = Entry.ofBytes(offset, length, bytes, valueAt + 5, bodyEnd);
-      this._sink.record(key, entry, offset, length);
+      this._sink.record(key, entry);
     }
   }
 
@@ -138,28 +138,6 @@ function asciiKeys(bytes: Uint8Array, starts: number[], valueAts: number[]): { t
     filled += to - from;
   }
   return { text: utf8.decode(gathered.subarray(0, filled)), at };
-}
-
-/** One frame as a tool or a test looking inside a file sees it. */
-export interface FrameInfo {
-  key: BoxKey;
-  deletion: boolean;
-  /** The value when it is a text. */
-  text?: string;
-  offset: number;
-  length: number;
-}
-
-/** The intact frames of a file's bytes in file order, where they end, and what stopped the scan. */
-export function scanFrames(bytes: Uint8Array): { frames: FrameInfo[]; end: number; problem?: ScanProblem } {
-  const frames: FrameInfo[] = [];
-  const scanner = new FrameScanner(bytes, new Checksum(undefined), {
-    record(key, entry, offset, length) {
-      frames.push({ key, deletion: entry === undefined, text: entry?.text(), offset, length });
-    },
-  });
-  scanner.scan(bytes.length);
-  return { frames, end: scanner.end, problem: scanner.problem };
 }
 
 /** A frame putting the UTF-8 `value` under the UTF-8 text `key` (at most 255 bytes). */
