@@ -7,8 +7,13 @@ export class ApiResp {
   /** The payload as the JSON gave it; undefined when the body has no "data". */
   data: unknown = undefined;
 
-  /** Throws when "code" is missing or not an int, or "message" is neither text nor null. */
-  static fromJson(json: Record<string, unknown>): ApiResp {
+  /** Throws when the body is not a JSON object, "code" is missing or not an int, or "message" is neither text nor null. */
+  static fromJson(body: unknown): ApiResp {
+    if (typeof body !== "object" || body === null || Array.isArray(body))
+      throw new TypeError(
+        `The response body is JSON ${Array.isArray(body) ? "array" : body === null ? "null" : typeof body}, not an object`,
+      );
+    const json = body as Record<string, unknown>;
     const { code, message } = json;
     if (!Number.isInteger(code))
       throw new TypeError(`The envelope's "code" is not an int: ${describe(code)}`);

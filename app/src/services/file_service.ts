@@ -113,7 +113,7 @@ export class FileService {
         HttpService.headers(this._http.token),
       );
       if (answer.status !== 200) return avatars;
-      const data = ApiResp.fromJson(jsonObject(answer.body)).data;
+      const data = ApiResp.fromJson(answer.body).data;
       if (!Array.isArray(data)) return avatars;
       for (const entry of data) {
         if (typeof entry !== "object" || entry === null) continue;
@@ -125,12 +125,6 @@ export class FileService {
     }
     return avatars;
   }
-}
-
-function jsonObject(json: unknown): Record<string, unknown> {
-  if (typeof json !== "object" || json === null || Array.isArray(json))
-    throw new TypeError(`The response body is not a JSON object: ${JSON.stringify(json)?.slice(0, 80)}`);
-  return json as Record<string, unknown>;
 }
 
 function base64(bytes: Uint8Array): string {

@@ -87,7 +87,7 @@ export class HttpService {
         return undefined;
       }
       const bytes = new Uint8Array(await response.arrayBuffer());
-      return ApiResp.fromJson(jsonObject(decodeBody(bytes, response.headers.get("Content-Type"))));
+      return ApiResp.fromJson(JSON.parse(decodeBody(bytes, response.headers.get("Content-Type"))));
     } catch (e) {
       Log.error("", e);
       return undefined;
@@ -95,13 +95,4 @@ export class HttpService {
       clearTimeout(timer);
     }
   }
-}
-
-function jsonObject(text: string): Record<string, unknown> {
-  const json: unknown = JSON.parse(text);
-  if (typeof json !== "object" || json === null || Array.isArray(json))
-    throw new TypeError(
-      `The response body is JSON ${Array.isArray(json) ? "array" : json === null ? "null" : typeof json}, not an object`,
-    );
-  return json as Record<string, unknown>;
 }
