@@ -195,13 +195,8 @@ export class ImageRepo {
     }
   }
 
+  /** Measures the items one after the other; the file service logs its own failures. */
   private async _updateImageList(items: ImageItem[]): Promise<void> {
-    for (const item of items) {
-      try {
-        await this._file.getImageSize(item);
-      } catch (error) {
-        Log.error("Image size:", error);
-      }
-    }
+    for (const item of items) await this._file.getImageSize(item);
   }
 }
