@@ -91,11 +91,9 @@ function scanStorage(page: Page, texts: string[]): Promise<StorageScan> {
   }, texts);
 }
 
-test("after a log-in the token is in no readable storage, and a reload is still logged in", async ({
-  page,
-  server,
-}) => {
-  await page.goto(`${server.url}/`);
+/** Opens the test page's account world and signs the test's account up there. */
+async function signUpInPage(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/`);
   await page.evaluate(() => window.harness.account.start());
   expect(
     await page.evaluate(
@@ -103,6 +101,13 @@ test("after a log-in the token is in no readable storage, and a reload is still 
       [EMAIL, PASSWORD],
     ),
   ).toBe(0);
+}
+
+test("after a log-in the token is in no readable storage, and a reload is still logged in", async ({
+  page,
+  server,
+}) => {
+  await signUpInPage(page, server.url);
   const signUpToken = await page.evaluate(() => window.harness.account.token());
   await page.evaluate(() => window.harness.account.logout());
   expect(
@@ -142,14 +147,7 @@ test("after a log-out and a reload the account stays logged out and no sealed to
   page,
   server,
 }) => {
-  await page.goto(`${server.url}/`);
-  await page.evaluate(() => window.harness.account.start());
-  expect(
-    await page.evaluate(
-      ([email, password]) => window.harness.account.signUp(email, password),
-      [EMAIL, PASSWORD],
-    ),
-  ).toBe(0);
+  await signUpInPage(page, server.url);
   const token = await page.evaluate(() => window.harness.account.token());
   await page.evaluate(() => window.harness.account.logout());
   await page.evaluate(() => window.harness.account.start());
