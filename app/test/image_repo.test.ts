@@ -3,7 +3,7 @@ import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import * as jpeg from "jpeg-js";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { ImageRepo, parseImageLink } from "../src/data/image_repo";
+import { ImageRepo } from "../src/data/image_repo";
 import { ImageItem } from "../src/domain/image_item";
 import type { ImageInfo } from "../src/platform/files";
 import { LocalDbService } from "../src/services/localdb_service";
@@ -59,19 +59,6 @@ function fetchedOnce(item: ImageItem): Promise<void> {
 async function runTimers(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
 }
-
-describe("parseImageLink", () => {
-  it.each([
-    { text: "a$http://x/a.jpg", name: "a", url: "http://x/a.jpg" },
-    { text: "$http://x/a.jpg", name: "", url: "http://x/a.jpg" },
-    { text: "a$", name: "a", url: "" },
-    { text: "no dollar", name: "", url: "" },
-    { text: "a$b$c", name: "", url: "" },
-    { text: "", name: "", url: "" },
-  ])("$text gives name '$name' and address '$url'", ({ text, name, url }) => {
-    expect(parseImageLink(text)).toEqual({ name, url });
-  });
-});
 
 describe("ImageItem", () => {
   it("writes its keys in order with the time as local text, and reads them back", async () => {

@@ -3,6 +3,7 @@
 // forgets entries (and their files) 11 days after they were made.
 import { lazyInstance } from "../core/instances";
 import { ImageItem } from "../domain/image_item";
+import { ImageLink } from "../domain/post";
 import { platform } from "../platform/index";
 import { DownloadService } from "../services/download_service";
 import { FileService } from "../services/file_service";
@@ -15,12 +16,6 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const KEEP_DAYS = 10;
 const SIZE_DELAY_MS = 500;
 const SIZE_BATCH = 10;
-
-/** A post's image link, "name$address": any other number of "$" gives an empty name and address. */
-export function parseImageLink(text: string): { name: string; url: string } {
-  const parts = text.split("$");
-  return parts.length === 2 ? { name: parts[0], url: parts[1] } : { name: "", url: "" };
-}
 
 function placeholder(name: string): string {
   return `{{img_${name}}}`;
@@ -79,7 +74,7 @@ export class ImageRepo {
     if (imgs == null) return html;
     const replacements = new Map<string, string>();
     for (const link of imgs) {
-      const { name, url } = parseImageLink(link);
+      const { text: name, url } = ImageLink.parse(link);
       if (name === "" || url === "") Log.error(`Invalid image: ${uid}`);
       const item = this.getImage(url, `${uid}_img_${name}`, false);
       let replacement = url;
@@ -102,7 +97,7 @@ export class ImageRepo {
     if (imgs == null) return [];
     const items: ImageItem[] = [];
     for (const link of imgs) {
-      const { name, url } = parseImageLink(link);
+      const { text: name, url } = ImageLink.parse(link);
       if (name === "" || url === "") {
         Log.error(`Invalid image: ${link}`);
         continue;

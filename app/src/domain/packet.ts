@@ -45,6 +45,18 @@ export class Paginator<T> {
   }
 }
 
+/**
+ * The page envelope of a list answer's `data` and its raw "data" list, for the repository to map. Throws
+ * when the page is not an object, has no "data" list or a malformed number.
+ */
+export function readPage<T>(json: unknown): { page: Paginator<T>; items: unknown[] } {
+  if (typeof json !== "object" || json === null || Array.isArray(json))
+    throw new TypeError(`The page is ${describe(json)}, not an object`);
+  const map = json as Record<string, unknown>;
+  if (!Array.isArray(map.data)) throw new TypeError(`The page's "data" is not a list: ${describe(map.data)}`);
+  return { page: Paginator.fromJson<T>(map), items: map.data };
+}
+
 // An empty page names no range ("from": null), so null counts as missing.
 function intOf(json: Record<string, unknown>, key: string): number {
   const value = json[key];
@@ -54,5 +66,6 @@ function intOf(json: Record<string, unknown>, key: string): number {
 }
 
 function describe(value: unknown): string {
-  return value === undefined ? "missing" : (JSON.stringify(value) ?? String(value));
+  const text = value === undefined ? "missing" : (JSON.stringify(value) ?? String(value));
+  return text.length > 100 ? `${text.slice(0, 100)}…` : text;
 }

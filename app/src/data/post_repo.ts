@@ -1,0 +1,134 @@
+// Posts: pages and single posts from the server, one object per post uid for the whole run, the offline
+// copies in the store, and posts downloaded with their pictures for offline reading.
+import { lazyInstance } from "../core/instances";
+import { asObject, MalformedJson } from "../domain/json_fields";
+import { type Paginator, readPage } from "../domain/packet";
+import { Post } from "../domain/post";
+import { Tag } from "../domain/tag";
+import { StringFunc } from "../globals/helper";
+import { HttpService } from "../services/http_service";
+import { LocalDbService } from "../services/localdb_service";
+import { Log } from "../services/log_service";
+import { cachedPage, hasUid } from "./cached_page";
+import { ImageRepo } from "./image_repo";
+import { TopicRepo } from "./topic_repo";
+import { UserRepo } from "./user_repo";
+
+export class PostRepo {
+  private static readonly _get = lazyInstance(() => new PostRepo());
+  static get instance(): PostRepo {
+    return PostRepo._get();
+  }
+
+  private readonly _http = HttpService.instance;
+  private readonly _db = LocalDbService.instance;
+  private readonly _images = ImageRepo.instance;
+  private readonly _users = UserRepo.instance;
+  private readonly _topics = TopicRepo.instance;
+  /** Every post handed out, in order of creation; never trimmed. */
+  readonly posts: Post[] = [];
+
+  /**
+   * A page of valid posts, from the server or, without an answer, from the copy of pages 1 and 2.
+   * Undefined when neither has it; throws when the page itself is malformed.
+   */
+  async getPostList(query: Record<string, string>): Promise<Paginator<Post> | undefined> {
+    const found = await cachedPage(this._http, this._db, "/posts", query);
+    if (!found) return undefined;
+    const { page, items } = readPage<Post>(found.json);
+    if (items.length === 0) return page;
+    page.data = items
+      .filter((json) => hasUid(json))
+      .map((json) => this.mapPost(json))
+      .filter((post) => post.isValid);
+    found.keep(page.currentPage);
+    return page;
+  }
+
+  /**
+   * The post of the JSON as the one object of its uid, updated in place. A missing or malformed value gives
+   * a new empty post that is not kept.
+   */
+  mapPost(json: unknown, { withContent = false }: { withContent?: boolean } = {}): Post {
+    if (json == null) return Post.empty();
+    let post: Post;
+    try {
+      post = this._readPost(json);
+    } catch (error) {
+      Log.error("Invalid post:", error);
+      return Post.empty();
+    }
+    const known = this.posts.find((other) => other.uid === post.uid);
+    if (!known) {
+      this.posts.push(post);
+      return post;
+    }
+    known.syncTo(post, { withContent });
+    return known;
+  }
+
+  /** The post with its content; without a usable answer the stored copy, else the unfilled placeholder. */
+  async getPost(uid: string): Promise<Post> {
+    const placeholder = this.buildPost(uid);
+    const resp = await this._http.get(`/posts/${uid}`);
+    if (resp?.code === 0) {
+      const post = this.mapPost(resp.data, { withContent: true });
+      if (post.isValid) {
+        this._db.save(uid, post);
+        return post;
+      }
+    }
+    const stored = this._db.load(uid);
+    if (stored === undefined) return placeholder;
+    const post = this.mapPost(stored, { withContent: true });
+    // A stored copy that no longer maps must not replace the uid's one object.
+    return this.posts.includes(post) ? post : placeholder;
+  }
+
+  /** The uid's one object, made as an unfilled placeholder when the uid is new. */
+  buildPost(uid: string): Post {
+    const known = this.posts.find((post) => post.uid === uid);
+    if (known) return known;
+    const post = Post.empty();
+    post.uid = uid;
+    this.posts.push(post);
+    return post;
+  }
+
+  /** Stores the post with its content and downloads its body's pictures, one after the other. */
+  async downloadPost(uid: string): Promise<void> {
+    const post = await this.getPost(uid);
+    if (!post.isValid) return;
+    this._db.save(uid, post);
+    for (const link of post.getImageLinks()) {
+      // A malformed entry names no picture to fetch.
+      if (link.url === "") continue;
+      await this._images.downloadImage(link.url, `${uid}_img_${link.text}`);
+    }
+  }
+
+  private _readPost(json: unknown): Post {
+    const post = Post.readJson(json);
+    const map = asObject(json);
+    if (map.image != null && typeof map.image !== "string") throw new MalformedJson(`"image" is not a text`);
+    const tags = Array.isArray(map.tags) ? map.tags.map((tag) => Tag.readJson(tag)) : [];
+    post.image = this._images.getImage(map.image as string | undefined, `${post.uid}_img`, true);
+    post.thumbs = this._mapThumbs(post, StringFunc.jsonToList(map.thumbs));
+    if (post.thumbs && post.thumbs.length > 0 && !post.image.isValid) post.image = post.thumbs[0];
+    const author = this._users.mapUser(map.uploader);
+    if (author.isValid) post.author = author;
+    if (tags.length > 0) {
+      post.tags = tags;
+      this._topics.addRange(tags);
+    }
+    return post;
+  }
+
+  /** The pictures of the non-empty thumbnail addresses, named by each address's first position. */
+  private _mapThumbs(post: Post, urls: string[]): Post["thumbs"] {
+    if (urls.length === 0) return undefined;
+    return urls
+      .filter((url) => url !== "")
+      .map((url) => this._images.getImage(url, `${post.uid}_th_${urls.indexOf(url)}`, true));
+  }
+}
