@@ -4,7 +4,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach } from "vitest";
+import { afterAll, afterEach } from "vitest";
 import { startServer } from "../../server/src/index.ts";
 import { copyTemplate } from "../../server/test/harness.ts";
 import { type ConsoleCollection, ConsoleOut } from "../src/core/console_out.ts";
@@ -42,7 +42,8 @@ afterEach(async () => {
 
 export async function tempFolder(prefix = "lumora-"): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), prefix));
-  cleanups.push(() => rm(dir, { recursive: true, force: true }));
+  // Downloads a test started may still be writing into the folder: removal retries until it is empty.
+  cleanups.push(() => rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));
   return dir;
 }
 
@@ -65,22 +66,21 @@ export async function openWorld(options: WorldOptions = {}): Promise<World> {
   };
 }
 
-let quiet: { writer: ReturnType<typeof ConsoleOut.setWriter>; count: number } | undefined;
+let quietWriter: ReturnType<typeof ConsoleOut.setWriter> | undefined;
 
-// Collected lines are not printed; the console is given back once the last world of a test is closed.
+// Collected lines are not printed. The console stays quiet until the file's last test is done: pictures a
+// test's posts started downloading may still log after the test.
 function quietCollection(): ConsoleCollection {
   const log = ConsoleOut.collect();
-  if (!quiet) quiet = { writer: ConsoleOut.setWriter(() => undefined), count: 0 };
-  quiet.count++;
-  cleanups.push(async () => {
-    log.stop();
-    if (quiet && --quiet.count === 0) {
-      ConsoleOut.setWriter(quiet.writer);
-      quiet = undefined;
-    }
-  });
+  quietWriter ??= ConsoleOut.setWriter(() => undefined);
+  cleanups.push(async () => log.stop());
   return log;
 }
+
+afterAll(() => {
+  if (quietWriter) ConsoleOut.setWriter(quietWriter);
+  quietWriter = undefined;
+});
 
 export interface ContentServer {
   /** Scheme and host, e.g. "http://127.0.0.1:41234". */
