@@ -10,6 +10,8 @@ export interface RecordedRequest {
   /** Name and value of each header, with the names' case and order as sent. */
   readonly headers: readonly [string, string][];
   readonly body: Uint8Array;
+  /** `Date.now()` when the request was whole: the fake clock's time under fake timers. */
+  readonly at: number;
 }
 
 export interface FaultAnswer {
@@ -27,7 +29,7 @@ export interface FaultAnswer {
 
 export class FaultServer {
   readonly requests: RecordedRequest[] = [];
-  private readonly _answers = new Map<string, FaultAnswer>();
+  private readonly _answers = new Map<string, FaultAnswer | ((request: RecordedRequest) => FaultAnswer)>();
   private _waiting: Array<{ path: string; resolve: (request: RecordedRequest) => void }> = [];
   private readonly _server = createServer((req, res) => this._onRequest(req, res));
 
@@ -45,8 +47,11 @@ export class FaultServer {
     return `http://127.0.0.1:${(this._server.address() as AddressInfo).port}`;
   }
 
-  /** What requests to `path` (without the query) get from now on; paths never set get a bare 404. */
-  answer(path: string, answer: FaultAnswer): void {
+  /**
+   * What requests to `path` (without the query) get from now on, or a function making it from the request;
+   * paths never set get a bare 404.
+   */
+  answer(path: string, answer: FaultAnswer | ((request: RecordedRequest) => FaultAnswer)): void {
     this._answers.set(path, answer);
   }
 
@@ -73,6 +78,7 @@ export class FaultServer {
       url: req.url ?? "",
       headers: pairs(req.rawHeaders),
       body: new Uint8Array(Buffer.concat(chunks)),
+      at: Date.now(),
     };
     this.requests.push(request);
     const path = pathOf(request.url);
@@ -82,7 +88,8 @@ export class FaultServer {
       return false;
     });
 
-    const answer = this._answers.get(path) ?? { status: 404 };
+    const set = this._answers.get(path) ?? { status: 404 };
+    const answer = typeof set === "function" ? set(request) : set;
     if (answer.noAnswer) return;
     res.writeHead(answer.status ?? 200, (answer.headers ?? []).flat());
     if (answer.noEnd) res.write(answer.body ?? "");

@@ -80,7 +80,8 @@ export class UserRepo {
     if (profile.avatarState >= 2) return fallback;
     if (profile.isValid && !this.avatarQueue.some((queued) => queued.uid === profile.uid))
       this.avatarQueue.push(profile);
-    if (this.avatarQueue.length > 0) void this._runAvatarQ();
+    // A separate task: the avatars a screen draws in one pass go out together.
+    if (this.avatarQueue.length > 0) queueMicrotask(() => void this._runAvatarQ());
     return fallback;
   }
 
