@@ -1,5 +1,7 @@
 import { type ReactNode, useEffect } from "react";
+import { type AppPath, appPaths } from "./app_paths";
 import { lazyInstance } from "./core/instances";
+import { Navigation } from "./core/navigation";
 import { Router } from "./core/router";
 import { RouterView, type ViewRoute } from "./core/router_view";
 import { AppTransitions } from "./globals/app_transitions";
@@ -17,23 +19,26 @@ import { ReportView } from "./views/report_view";
 import { TermsView } from "./views/terms_view";
 import { TopicView } from "./views/topic_view";
 
-/** The tab branches in tab order, then the detail pages that open above them. */
-const _routes: readonly ViewRoute[] = [
-  { path: "/home", kind: "branch", build: () => <DailyView /> },
-  { path: "/discover", kind: "branch", build: () => <DiscoverView /> },
-  { path: "/bookmark", kind: "branch", build: () => <BookmarkTab /> },
-  { path: "/account", kind: "branch", build: () => <AccountTab /> },
-  { path: "/posts/:uid", kind: "page", build: ({ uid }) => <PostSlideView uid={uid} /> },
-  { path: "/feeds/:uid", kind: "page", build: ({ uid }) => <FeedView uid={uid} /> },
-  { path: "/topics/:uid", kind: "page", build: ({ uid }) => <TopicView uid={uid} /> },
-  { path: "/profile", kind: "page", build: () => <ProfileView /> },
-  { path: "/download", kind: "page", build: () => <DownloadView /> },
-  { path: "/terms", kind: "page", build: () => <TermsView /> },
-  { path: "/contact", kind: "page", build: () => <ReportView /> },
-];
+/** The screen of each location. */
+const screens: Record<AppPath, ViewRoute["build"]> = {
+  "/home": () => <DailyView />,
+  "/discover": () => <DiscoverView />,
+  "/bookmark": () => <BookmarkTab />,
+  "/account": () => <AccountTab />,
+  "/posts/:uid": ({ uid }) => <PostSlideView uid={uid} />,
+  "/feeds/:uid": ({ uid }) => <FeedView uid={uid} />,
+  "/topics/:uid": ({ uid }) => <TopicView uid={uid} />,
+  "/profile": () => <ProfileView />,
+  "/download": () => <DownloadView />,
+  "/terms": () => <TermsView />,
+  "/contact": () => <ReportView />,
+};
+
+const _routes: readonly ViewRoute[] = appPaths.map((def) => ({ ...def, build: screens[def.path] }));
 
 // Created on first use from the platform's history, whose location is how a deep link lands.
-const _router = lazyInstance(() => new Router(_routes));
+// View models open screens through it.
+const _router = lazyInstance(() => Navigation.use(new Router(_routes)));
 
 function AppRoutesView(): ReactNode {
   const router = _router();

@@ -4,6 +4,7 @@ import { useObs } from "./core/binding";
 import { AuthService } from "./services/auth_service";
 import { FileService } from "./services/file_service";
 import { LocalDbService, type StoreOpening } from "./services/localdb_service";
+import { FollowVM } from "./viewmodels/follow_vm";
 import { SettingVM } from "./viewmodels/setting_vm";
 import { StoreFailureNotice } from "./widgets/store_failure_notice";
 import { Toast } from "./widgets/toast";
@@ -36,7 +37,8 @@ MyApp.initApp = async (): Promise<StoreOpening> => {
   // The index of downloaded files, so that a picture's "is it on disk" is answered at once.
   await FileService.instance.init();
   SettingVM.instance.onLoad();
-  // The follow list joins here once it exists: create FollowVM.instance (it starts its own loading).
+  // The follow page's data loads as its own task; the first frame does not wait for it.
+  void FollowVM.instance;
   // The account is restored and checked with the server after the first frame.
   queueMicrotask(() => void AuthService.instance.autoLogin());
   return opening;

@@ -26,6 +26,12 @@ export class Obs<T> {
     this.refresh();
   }
 
+  /** Sets the value and tells every listener, also when the value did not change. */
+  notify(value: T): void {
+    if (same(this._value, value)) this.refresh();
+    else this.value = value;
+  }
+
   /** Counts notifications, so a view can tell that it missed one. */
   get version(): number {
     return this._version;

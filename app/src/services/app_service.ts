@@ -1,7 +1,9 @@
 import { lazyInstance } from "../core/instances";
 import { buildSettings } from "../platform/build_settings";
-import { platform } from "../platform/index";
+import { platform, type ShareResult } from "../platform/index";
 import { Log } from "./log_service";
+
+export type { ShareResult };
 
 /** How a picture fills its box: CSS object-fit values, or the full height with the width following. */
 export type ImageFit = "cover" | "contain" | "fit-height";
@@ -93,6 +95,16 @@ export class AppService {
         Log.error(`launchSite: could not open ${buildSettings.storePageUrl}`);
     } catch (e) {
       Log.error(`launchSite:`, e);
+    }
+  }
+
+  /** Offers a link to the platform's share sheet; "copied" when the link went to the clipboard instead. */
+  async share(link: string, subject: string): Promise<ShareResult> {
+    try {
+      return await platform.share.share(link, subject);
+    } catch (e) {
+      Log.error("share:", e);
+      return "failed";
     }
   }
 

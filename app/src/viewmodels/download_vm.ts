@@ -1,0 +1,108 @@
+// The offline download: every hidden channel and followed feed is offered, and the newest posts of the
+// chosen ones are stored with their pictures, with progress per feed and overall.
+import { lazyInstance } from "../core/instances";
+import { type ObInt, obs } from "../core/obs";
+import { FeedRepo } from "../data/feed_repo";
+import { PostRepo } from "../data/post_repo";
+import { DownloadItem, type Post } from "../domain/post";
+import { Log } from "../services/log_service";
+import { FeedVM } from "./feed_vm";
+
+/** The pause after each post and after each feed. */
+const PAUSE_MS = 300;
+/** A feed's progress once its posts are known; the posts share the next 90. */
+const LISTED = 7;
+
+/** `downloadState` values. */
+export const DownloadState = { preparing: 0, ready: 1, downloading: 2, done: 10 } as const;
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(high, Math.max(low, value));
+}
+
+function pause(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
+}
+
+export class DownloadVM {
+  private static readonly _get = lazyInstance(() => new DownloadVM());
+  static get instance(): DownloadVM {
+    return DownloadVM._get();
+  }
+
+  readonly feedRepo = FeedRepo.instance;
+  readonly postRepo = PostRepo.instance;
+  /** 0 feeds being prepared, 1 ready to choose, 2 downloading, 10 done; notified on every progress step. */
+  readonly downloadState: ObInt = obs<number>(DownloadState.preparing);
+  /** Overall percentage. */
+  readonly progress: ObInt = obs(0);
+  doneCount = 0;
+  totalCount = 0;
+  readonly items: DownloadItem[] = [];
+
+  private constructor() {
+    queueMicrotask(() => void this.getFeeds());
+  }
+
+  /** Offers the hidden channels, then the followed feeds. */
+  async getFeeds(): Promise<void> {
+    this.items.length = 0;
+    try {
+      const hidden = await this.feedRepo.getHiddenFeeds();
+      const followed = await this.feedRepo.loadFollowed();
+      this.items.push(...[...hidden, ...followed].map((feed) => new DownloadItem(feed)));
+    } catch (error) {
+      Log.error("Download feeds:", error);
+    }
+    this.downloadState.value = DownloadState.ready;
+  }
+
+  /** Downloads the chosen feeds one after the other; nothing happens when none is chosen. */
+  async startDownload(): Promise<void> {
+    Log.debug("Start download");
+    const chosen = this.items.filter((item) => item.checked.value);
+    this.totalCount = chosen.length;
+    if (chosen.length === 0) return;
+    this.doneCount = 0;
+    this.downloadState.value = DownloadState.downloading;
+    this.progress.value = 0;
+    for (const item of chosen) {
+      await this._donwloadFeed(item);
+      this.doneCount++;
+    }
+    this.progress.value = 100;
+    this.downloadState.value = DownloadState.done;
+  }
+
+  private async _donwloadFeed(item: DownloadItem): Promise<void> {
+    this._setProgress(item, 0);
+    const posts = await this._feedPosts(item);
+    this._setProgress(item, LISTED);
+    let done = LISTED;
+    for (const post of posts) {
+      await this.postRepo.downloadPost(post.uid);
+      done = clamp(Math.round(done + 90 / posts.length), 8, 99);
+      this._setProgress(item, done);
+      await pause();
+    }
+    await pause();
+    this._setProgress(item, 100);
+  }
+
+  /** Page 1 of the feed's posts; a feed whose posts cannot be read has none. */
+  private async _feedPosts(item: DownloadItem): Promise<Post[]> {
+    try {
+      return [...(await FeedVM.createByFeed(item.feed).getFeedPosts())];
+    } catch (error) {
+      Log.error(`Download ${item.feed.uid}:`, error);
+      return [];
+    }
+  }
+
+  private _setProgress(item: DownloadItem, percent: number): void {
+    item.progress.value = percent;
+    const overall = ((percent + 100 * this.doneCount) / (100 * this.totalCount)) * 100;
+    this.progress.value = clamp(Math.round(overall), 0, 99);
+    this.downloadState.refresh();
+  }
+}
