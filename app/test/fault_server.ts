@@ -1,5 +1,6 @@
 // A tiny HTTP server on a loopback port that answers whatever a test sets per path (any status, headers
-// and body bytes, or no answer at all) and records every request as it arrived.
+// and body bytes, or no answer at all) and records every request as it arrived. Given an upstream server,
+// it passes the requests of every other path on to it, so a test sees what the app asked the real server.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 
@@ -33,11 +34,11 @@ export class FaultServer {
   private _waiting: Array<{ path: string; resolve: (request: RecordedRequest) => void }> = [];
   private readonly _server = createServer((req, res) => this._onRequest(req, res));
 
-  private constructor() {}
+  private constructor(private readonly _upstream: string | undefined) {}
 
-  /** Starts a server on 127.0.0.1 at a free port. */
-  static async start(): Promise<FaultServer> {
-    const fault = new FaultServer();
+  /** Starts a server on 127.0.0.1 at a free port, in front of `upstream` (scheme and host) when given. */
+  static async start({ upstream }: { upstream?: string } = {}): Promise<FaultServer> {
+    const fault = new FaultServer(upstream);
     await new Promise<void>((resolve) => fault._server.listen(0, "127.0.0.1", resolve));
     return fault;
   }
@@ -88,12 +89,29 @@ export class FaultServer {
       return false;
     });
 
-    const set = this._answers.get(path) ?? { status: 404 };
-    const answer = typeof set === "function" ? set(request) : set;
+    const set = this._answers.get(path) ?? (this._upstream ? undefined : { status: 404 });
+    const answer =
+      set === undefined ? await this._forward(request) : typeof set === "function" ? set(request) : set;
     if (answer.noAnswer) return;
     res.writeHead(answer.status ?? 200, (answer.headers ?? []).flat());
     if (answer.noEnd) res.write(answer.body ?? "");
     else res.end(answer.body ?? "");
+  }
+
+  private async _forward(request: RecordedRequest): Promise<FaultAnswer> {
+    const skipped = new Set(["host", "connection", "content-length", "accept-encoding"]);
+    const response = await fetch(`${this._upstream}${request.url}`, {
+      method: request.method,
+      headers: request.headers.filter(([name]) => !skipped.has(name.toLowerCase())),
+      body: request.body.length > 0 ? Buffer.from(request.body) : undefined,
+      redirect: "manual",
+    });
+    const type = response.headers.get("content-type");
+    return {
+      status: response.status,
+      headers: type ? [["Content-Type", type]] : [],
+      body: new Uint8Array(await response.arrayBuffer()),
+    };
   }
 }
 

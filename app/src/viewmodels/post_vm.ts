@@ -121,15 +121,20 @@ export class PostVM {
     this.likeCount.value += this.isLiked.value ? 1 : -1;
   }
 
-  /** Bookmarks the post (a book with its chapters) for offline reading, or removes the bookmark. */
-  bookmark(): void {
+  /**
+   * Bookmarks the post (a book with its chapters) for offline reading, or removes the bookmark. The state
+   * changes at once; the result settles when a book's chapters are downloaded.
+   */
+  bookmark(): Promise<void> {
     // A chapter's bookmark is its book's.
-    if (this.post.type === PostType.chapter) return;
+    if (this.post.type === PostType.chapter) return Promise.resolve();
     const bookmark = !this.bookmarked.value;
     this.bookmarkRepo.bookmark(this.post, bookmark);
-    if (this.post.type === PostType.book && bookmark) void this._downloadBook(this.post);
+    const download =
+      this.post.type === PostType.book && bookmark ? this._downloadBook(this.post) : Promise.resolve();
     this._checkBookmark();
     BookmarkVM.instance.getBookMarks();
+    return download;
   }
 
   /** Offers the post's web page to the share sheet; a post without title offers nothing. */

@@ -1,0 +1,234 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Comment } from "../src/domain/comment.ts";
+import { Profile } from "../src/domain/profile.ts";
+import { CommentListVM } from "../src/viewmodels/comment_list_vm.ts";
+import { FeedListVM } from "../src/viewmodels/feed_list_vm.ts";
+import {
+  DailyListVM,
+  FEATURED_FEED_UID,
+  FeatureListVM,
+  FeedPostsVM,
+  TopicPostsVM,
+} from "../src/viewmodels/post_list_vm.ts";
+import { TopicListVM } from "../src/viewmodels/topic_list_vm.ts";
+import { FaultServer, type RecordedRequest } from "./fault_server.ts";
+import { type ContentServer, openWorld, startContentServer } from "./world.ts";
+
+const uploader = { uid: "U1", disp_name: "Feed" };
+
+function post(uid: string, { cover = true, heat = 0 } = {}) {
+  return { uid, title: `Post ${uid}`, type: 100, heat, uploader, image: cover ? `http://x/${uid}.jpg` : "" };
+}
+
+/** Pages of a list by page number, as the server would answer them; the test changes them as it goes. */
+type Pages = Map<number, unknown[]>;
+
+function serve(fault: FaultServer, path: string, pages: Pages): void {
+  fault.answer(path, (request) => {
+    const page = Number(query(request).page ?? 1);
+    const data = pages.get(page) ?? [];
+    const body = { code: 0, data: { total: 99, current_page: page, last_page: pages.size, data } };
+    return { headers: [["Content-Type", "application/json"]], body: JSON.stringify(body) };
+  });
+}
+
+function query(request: RecordedRequest): Record<string, string> {
+  return Object.fromEntries(new URL(request.url, "http://x").searchParams);
+}
+
+/** Counts the notifications of an observable. */
+function counter(obs: { listen(fn: () => void): () => void }): () => number {
+  let count = 0;
+  obs.listen(() => count++);
+  return () => count;
+}
+
+const uids = (items: { uid: string }[]) => items.map((item) => item.uid);
+const range = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => `${prefix}${i + 1}`);
+
+describe("post lists", () => {
+  let fault: FaultServer;
+  beforeAll(async () => {
+    fault = await FaultServer.start();
+  });
+  afterAll(() => fault.close());
+
+  it("merge pages by uid, keep a refresh of known posts quiet and let a new post replace the list", async () => {
+    await openWorld({ apiOrigin: fault.origin });
+    const pages: Pages = new Map([
+      [1, range("A", 6).map((uid) => post(uid))],
+      [2, [...range("B", 6), "A1"].map((uid) => post(uid))],
+    ]);
+    serve(fault, "/api/v1/posts", pages);
+    const vm = new DailyListVM();
+    const notified = counter(vm.loaded);
+    expect(vm.loading.value).toBe(true);
+    await vm.onLoad();
+    expect([vm.loading.value, vm.loaded.value, notified()]).toEqual([false, true, 1]);
+    expect(vm.hasMore).toBe(true);
+    expect(await vm.onLoadMore()).toBe(6);
+    expect(uids(vm.items)).toEqual([...range("A", 6), ...range("B", 6)]);
+    expect(vm.groups.map((group) => group.posts.length)).toEqual([6, 6]);
+    expect(notified()).toBe(2);
+
+    // At the last page: no request.
+    const asked = fault.requests.length;
+    expect(await vm.onLoadMore()).toBe(0);
+    expect(fault.requests.length).toBe(asked);
+
+    // Only known posts: nothing changes, nothing is told.
+    expect(await vm.onRefresh()).toBe(0);
+    expect(uids(vm.items)).toHaveLength(12);
+    expect(notified()).toBe(2);
+
+    // One new post at the top: page 1 replaces the list, later pages go until loaded again.
+    pages.set(
+      1,
+      ["N1", ...range("A", 5)].map((uid) => post(uid)),
+    );
+    expect(await vm.onRefresh()).toBe(1);
+    expect(uids(vm.items)).toEqual(["N1", ...range("A", 5)]);
+    expect(vm.groups.flatMap((group) => uids(group.posts))).toEqual(uids(vm.items));
+    expect(notified()).toBe(3);
+  });
+
+  it("a page that cannot be had leaves the list, and a malformed one reaches the caller", async () => {
+    await openWorld({ apiOrigin: fault.origin });
+    serve(fault, "/api/v1/posts", new Map([[1, [post("A1")]]]));
+    const vm = new DailyListVM();
+    await vm.onLoad();
+    fault.answer("/api/v1/posts", { status: 500 });
+    expect(await vm.onRefresh()).toBe(0);
+    expect([uids(vm.items), vm.loading.value]).toEqual([["A1"], false]);
+    fault.answer("/api/v1/posts", {
+      headers: [["Content-Type", "application/json"]],
+      body: '{"code":0,"data":[]}',
+    });
+    await expect(vm.onRefresh()).rejects.toThrow(TypeError);
+    expect(vm.loading.value).toBe(false);
+  });
+
+  it("the featured list keeps only posts with a cover, neither styled nor grouped", async () => {
+    await openWorld({ apiOrigin: fault.origin });
+    const page = range("F", 20).map((uid, i) => post(uid, { cover: i % 4 !== 0 }));
+    serve(fault, "/api/v1/posts", new Map([[1, page]]));
+    const vm = new FeatureListVM();
+    expect(await vm.onLoadData(1)).toBe(20);
+    expect(vm.items).toHaveLength(15);
+    expect(vm.items.every((item) => item.image.isValid && item.style === "none")).toBe(true);
+    expect(vm.groups).toEqual([]);
+    expect(query(fault.requests.at(-1) as RecordedRequest)).toEqual({ page: "1", by: FEATURED_FEED_UID });
+  });
+
+  it.each([
+    { name: "a feed", vm: () => new FeedPostsVM("U7"), want: { page: "2", by: "U7" } },
+    {
+      name: "the latest-posts feed",
+      vm: () => {
+        const vm = new FeedPostsVM("U10");
+        vm.feed = Profile.fromJson({ uid: "U10", disp_name: "Latest", uname: "_zlatest" });
+        return vm;
+      },
+      want: { page: "2", type: "100" },
+    },
+    { name: "a topic", vm: () => new TopicPostsVM("T5"), want: { page: "2", tag: "T5" } },
+    { name: "the 24 hours", vm: () => new DailyListVM(), want: { page: "2" } },
+  ])("$name asks for page 2 with $want", async ({ vm, want }) => {
+    await openWorld();
+    expect(vm().buildQueryParams(2)).toEqual(want);
+  });
+});
+
+describe("a comment list", () => {
+  it("counts a posted comment into the total of the comments loaded", async () => {
+    const fault = await FaultServer.start();
+    try {
+      await openWorld({ apiOrigin: fault.origin });
+      const comment = (uid: string) => ({ uid, text: uid, author: uploader });
+      serve(fault, "/api/v1/comments/P1", new Map([[1, range("C", 20).map(comment)]]));
+      const vm = new CommentListVM("P1");
+      await vm.getComments(1);
+      expect([vm.items.length, vm.total.value]).toEqual([20, 99]);
+      const mine = Comment.fromJson({ uid: "C-new", text: "mine" });
+      mine.author = Profile.fromJson(uploader);
+      vm.addComment(mine);
+      vm.addComment(new Comment());
+      expect(vm.items[0]).toBe(mine);
+      expect(vm.total.value).toBe(21);
+    } finally {
+      await fault.close();
+    }
+  });
+});
+
+describe("the topic list", () => {
+  it("holds at most 100 topics and then asks for no more", async () => {
+    const fault = await FaultServer.start();
+    try {
+      await openWorld({ apiOrigin: fault.origin });
+      const topic = (uid: string) => ({ uid, name: uid, type: 10 });
+      const pages: Pages = new Map([
+        [1, range("T", 60).map(topic)],
+        [2, range("S", 60).map(topic)],
+        [3, range("R", 60).map(topic)],
+      ]);
+      serve(fault, "/api/v1/tags", pages);
+      const vm = TopicListVM.instance;
+      expect(await vm.loadTopics(1)).toBe(0);
+      expect(query(fault.requests[0])).toEqual({ page: "1", orderBy: "heat", type: "10" });
+      await vm.loadTopics(2);
+      expect(vm.items).toHaveLength(100);
+      expect(uids(vm.items.slice(58, 62))).toEqual(["T59", "T60", "S1", "S2"]);
+      const asked = fault.requests.length;
+      vm.onLoadMore();
+      expect(fault.requests.length).toBe(asked);
+    } finally {
+      await fault.close();
+    }
+  });
+});
+
+describe("the feed list and comment lists against the content server", () => {
+  let server: ContentServer;
+  let proxy: FaultServer;
+  beforeAll(async () => {
+    server = await startContentServer();
+    proxy = await FaultServer.start({ upstream: server.url });
+  });
+  afterAll(async () => {
+    await proxy.close();
+    await server.close();
+  });
+
+  it("lists the feeds without the hidden channels, searches them, and refreshes only while empty", async () => {
+    await openWorld({ apiOrigin: proxy.origin });
+    const vm = FeedListVM.instance;
+    const loaded = new Promise<void>((resolve) => vm.loaded.listen(() => vm.loaded.value && resolve()));
+    await loaded;
+    expect(vm.items.length).toBeGreaterThan(5);
+    expect(vm.items.every((feed) => feed.status < 200)).toBe(true);
+    const asked = proxy.requests.length;
+    await vm.onRefresh();
+    expect(proxy.requests.length).toBe(asked);
+
+    await vm.onSearch("科技");
+    expect(vm.items.map((feed) => feed.dispName)).toEqual(["科技前沿"]);
+    expect([vm.hasMore, vm.loaded.value]).toEqual([false, true]);
+    await vm.onSearch("no such feed");
+    expect([vm.items, vm.loaded.value]).toEqual([[], false]);
+    await vm.onLoadData(1);
+    expect(vm.items.length).toBeGreaterThan(5);
+  });
+
+  it("loads comment page 1 twice without duplicates", async () => {
+    await openWorld({ apiOrigin: proxy.origin });
+    const vm = new CommentListVM("P0021A0000279");
+    const totals = counter(vm.total);
+    await vm.getComments(1);
+    const first = uids(vm.items);
+    await vm.getComments(1);
+    expect(uids(vm.items)).toEqual(first);
+    expect(totals()).toBe(2);
+    expect(query(proxy.requests.at(-1) as RecordedRequest)).toEqual({ page: "1", order: "ASC" });
+  });
+});
