@@ -4,7 +4,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach } from "vitest";
+import { afterEach } from "vitest";
 import { startServer } from "../../server/src/index.ts";
 import { copyTemplate } from "../../server/test/harness.ts";
 import { type ConsoleCollection, ConsoleOut } from "../src/core/console_out.ts";
@@ -66,21 +66,17 @@ export async function openWorld(options: WorldOptions = {}): Promise<World> {
   };
 }
 
-let quietWriter: ReturnType<typeof ConsoleOut.setWriter> | undefined;
+let quiet = false;
 
-// Collected lines are not printed. The console stays quiet until the file's last test is done: pictures a
-// test's posts started downloading may still log after the test.
+// Collected lines are not printed. Once a file opened a world the console stays quiet to its end, and
+// after it: pictures a test's posts started downloading and measuring may still log when it is over.
 function quietCollection(): ConsoleCollection {
   const log = ConsoleOut.collect();
-  quietWriter ??= ConsoleOut.setWriter(() => undefined);
+  if (!quiet) ConsoleOut.setWriter(() => undefined);
+  quiet = true;
   cleanups.push(async () => log.stop());
   return log;
 }
-
-afterAll(() => {
-  if (quietWriter) ConsoleOut.setWriter(quietWriter);
-  quietWriter = undefined;
-});
 
 export interface ContentServer {
   /** Scheme and host, e.g. "http://127.0.0.1:41234". */

@@ -1,0 +1,174 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { appPaths } from "../src/app_paths.ts";
+import { Navigation } from "../src/core/navigation.ts";
+import { Router } from "../src/core/router.ts";
+import { RouterExt } from "../src/core/router_ext.ts";
+import { FeedRepo } from "../src/data/feed_repo.ts";
+import { TopicRepo } from "../src/data/topic_repo.ts";
+import { UserRepo } from "../src/data/user_repo.ts";
+import { AuthService } from "../src/services/auth_service.ts";
+import { LocalDbService } from "../src/services/localdb_service.ts";
+import { FeedLoadState, FeedVM } from "../src/viewmodels/feed_vm.ts";
+import { FollowStatus, FollowVM, TOP_NEWS_TOPIC_UID } from "../src/viewmodels/follow_vm.ts";
+import { TopicLoadState, TopicVM } from "../src/viewmodels/topic_vm.ts";
+import { FaultServer, type RecordedRequest } from "./fault_server.ts";
+import { type ContentServer, openWorld, startContentServer } from "./world.ts";
+
+const FEED = "U0001A0000003";
+const TOPIC = "T0000P0001006";
+
+function query(request: RecordedRequest): Record<string, string> {
+  return Object.fromEntries(new URL(request.url, "http://x").searchParams);
+}
+
+const requestsTo = (requests: RecordedRequest[], path: string) =>
+  requests.filter((request) => request.url.split("?")[0] === path);
+
+describe("feed, follow and topic view models against the content server", () => {
+  let server: ContentServer;
+  let proxy: FaultServer;
+  beforeAll(async () => {
+    server = await startContentServer();
+    proxy = await FaultServer.start({ upstream: server.url });
+  });
+  afterAll(async () => {
+    await proxy.close();
+    await server.close();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function world() {
+    await openWorld({ apiOrigin: proxy.origin });
+    return Navigation.use(new Router(appPaths));
+  }
+
+  it("loads the follow page once: top news with covers and the followed feeds", async () => {
+    await world();
+    const vm = FollowVM.instance;
+    const statuses: number[] = [];
+    vm.status.listen(() => statuses.push(vm.status.value));
+    await vm.onLoad();
+    expect(statuses).toEqual([FollowStatus.loading, FollowStatus.loaded]);
+    expect(vm.topNews.value.length).toBeGreaterThan(0);
+    expect(vm.topNews.value.length).toBeLessThanOrEqual(5);
+    expect(vm.topNews.value.every((post) => post.image.isValid)).toBe(true);
+    expect(vm.followedFeeds).toBe(FeedRepo.instance.followedFeeds);
+    const topNewsAsks = requestsTo(proxy.requests, "/api/v1/posts").filter(
+      (request) => query(request).tag === TOP_NEWS_TOPIC_UID,
+    ).length;
+    await vm.onLoad();
+    expect(requestsTo(proxy.requests, "/api/v1/posts").filter((r) => query(r).tag === TOP_NEWS_TOPIC_UID)).toHaveLength(
+      topNewsAsks,
+    );
+
+    // Edit mode: the selected feeds go in one step and the grid redraws.
+    vm.selectedFeeds.push(...vm.followedFeeds.slice(0, 2));
+    const gone = vm.selectedFeeds.map((feed) => feed.uid);
+    vm.unfollowSelected();
+    expect(vm.followedFeeds.map((feed) => feed.uid)).not.toEqual(expect.arrayContaining(gone));
+    expect(LocalDbService.instance.loadList("FOLLOWED")).toEqual(vm.followedFeeds.map((feed) => feed.uid));
+    expect(statuses.at(-1)).toBe(FollowStatus.loaded);
+    expect(statuses).toHaveLength(3);
+  });
+
+  it("opens a feed, asks for its posts at most once in 10 seconds, and follows and unfollows it", async () => {
+    const router = await world();
+    vi.useFakeTimers({ toFake: ["Date"] });
+    await FeedRepo.instance.loadFollowed();
+    const profile = UserRepo.instance.getUser(FEED);
+    FeedVM.onViewFeed(profile);
+    expect(RouterExt.location(router)).toBe(`/feeds/${FEED}`);
+    const vm = FeedVM.create(FEED);
+    const changes = vi.fn();
+    vm.postsChanged.listen(changes);
+    await vm.getFeed({ withPosts: true });
+    await vm.getFeed({ withPosts: true });
+    const postsOf = () => requestsTo(proxy.requests, "/api/v1/posts").filter((r) => query(r).by === FEED);
+    expect(postsOf()).toHaveLength(1);
+    expect(vm.loadState.value).toBe(FeedLoadState.withPosts);
+    expect(vm.palette).toBeDefined();
+    expect(changes).toHaveBeenCalledTimes(1);
+    vi.setSystemTime(Date.now() + 10_001);
+    await vm.getFeed({ withPosts: true });
+    expect(postsOf()).toHaveLength(2);
+    // Page 1 again brings nothing new: no change to tell.
+    expect(changes).toHaveBeenCalledTimes(1);
+
+    expect(vm.followed.value).toBe(true);
+    const redraws = vi.fn();
+    FollowVM.instance.status.listen(redraws);
+    vm.follow();
+    expect(vm.followed.value).toBe(false);
+    expect(LocalDbService.instance.loadList("FOLLOWED")).not.toContain(FEED);
+    vm.follow();
+    expect(vm.followed.value).toBe(true);
+    expect(LocalDbService.instance.loadList("FOLLOWED").at(-1)).toBe(FEED);
+    expect(redraws.mock.calls.length).toBeGreaterThanOrEqual(2);
+
+    await vm.onLoadMore();
+    expect(changes).toHaveBeenCalledTimes(2);
+    expect(query(postsOf().at(-1) as RecordedRequest).page).toBe("2");
+  });
+
+  it("a feed never met and without posts stays in load state 1", async () => {
+    await world();
+    const vm = FeedVM.create("U-never");
+    await vm.getFeed();
+    expect(vm.loadState.value).toBe(FeedLoadState.noFeed);
+  });
+
+  it("loads a topic's posts with the 10-second limit, asks its comments newest first, likes and follows it", async () => {
+    const router = await world();
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const topic = (await TopicRepo.instance.getTopicList({ page: "1", type: "10" }))?.data.find(
+      (tag) => tag.uid === TOPIC,
+    );
+    expect(topic).toBeDefined();
+    TopicVM.onViewTopic(topic as NonNullable<typeof topic>);
+    expect(RouterExt.location(router)).toBe(`/topics/${TOPIC}`);
+    expect(router.state.value.pages.at(-1)?.extra).toBe(topic);
+    const vm = TopicVM.create(TOPIC);
+    expect(vm.tag).toBe(topic);
+    const states = vi.fn();
+    vm.loadState.listen(states);
+    await vm.loadPosts();
+    await vm.loadPosts();
+    expect(requestsTo(proxy.requests, "/api/v1/posts").filter((r) => query(r).tag === TOPIC)).toHaveLength(1);
+    expect([vm.loadState.value, states.mock.calls.length]).toEqual([TopicLoadState.withPosts, 1]);
+    vi.setSystemTime(Date.now() + 10_001);
+    await vm.loadPosts();
+    // Told again although the state stayed 20.
+    expect(states).toHaveBeenCalledTimes(2);
+
+    await vm.commVm.getComments(1);
+    expect(query(requestsTo(proxy.requests, `/api/v1/comments/${TOPIC}`)[0])).toEqual({ page: "1", order: "DESC" });
+
+    vm.like();
+    vm.like();
+    expect([vm.isLiked.value, vm.likeCount.value]).toEqual([false, 0]);
+
+    vm.follow();
+    vm.follow();
+    vm.follow();
+    expect(vm.followed.value).toBe(true);
+    expect(LocalDbService.instance.loadList("FOLLOWED_TOPICS")).toEqual([TOPIC]);
+
+    vi.useRealTimers();
+    expect(await AuthService.instance.signUp(`topic${Date.now()}@example.com`, "secret-password")).toBe(0);
+    const stored = await vm.comment("话题评论");
+    expect(stored.isValid).toBe(true);
+    expect(vm.commVm.items[0]).toBe(stored);
+    expect(vm.commVm.total.value).toBe(vm.commVm.items.length);
+    expect(vm.tag.comments[0]).toBe(stored);
+  });
+
+  it("a followed topic shows as followed after a restart", async () => {
+    const worldOf = await openWorld({ apiOrigin: proxy.origin });
+    TopicVM.create(TOPIC).follow();
+    await LocalDbService.instance.whenWritten();
+    await worldOf.restart();
+    expect(TopicVM.create(TOPIC).followed.value).toBe(true);
+  });
+});
