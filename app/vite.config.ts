@@ -6,6 +6,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin, transformWithOxc } from "vite";
 
 const swSource = fileURLToPath(new URL("src/sw.ts", import.meta.url));
+const opfsStartSource = fileURLToPath(new URL("src/platform/browser/opfs_start.ts", import.meta.url));
 
 /** Paths of every file below `dir`, relative to it, with "/" between folders. */
 function filesBelow(dir: string, prefix = ""): string[] {
@@ -49,8 +50,36 @@ function serviceWorker(): Plugin {
   };
 }
 
+/**
+ * Builds opfs_start.ts as an entry of its own and loads it ahead of the app's bundle, so that the storage
+ * worker starts while the bundle loads. A script written into index.html would join the bundle; scripts
+ * of type module run in document order, so it also runs before the bundle, which takes its worker over.
+ */
+function storageWorkerFirst(): Plugin {
+  return {
+    name: "lumora-storage-worker-first",
+    apply: "build",
+    buildStart() {
+      this.emitFile({ type: "chunk", id: opfsStartSource, name: "opfs_start" });
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html, { bundle }) {
+        const start = Object.values(bundle ?? {}).find(
+          (out) => out.type === "chunk" && out.facadeModuleId === opfsStartSource,
+        );
+        const bundleScript = html.indexOf("<script");
+        if (!start || bundleScript < 0)
+          throw new Error("index.html: no place for the storage worker's script");
+        const tag = `<script type="module" crossorigin src="/${start.fileName}"></script>\n    `;
+        return html.slice(0, bundleScript) + tag + html.slice(bundleScript);
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), serviceWorker()],
+  plugins: [react(), storageWorkerFirst(), serviceWorker()],
   build: { outDir: "dist", emptyOutDir: true, target: "es2022" },
   worker: { format: "es" },
 });

@@ -6,7 +6,8 @@
 //   LocalDbService is ready, empty and with the 10,000 keys, with the longest main-thread task meanwhile,
 //   against a bare worker's start and first answer;
 // - the built app's first start in a fresh profile (run after `npm run build -w app`): when the storage
-//   worker starts against when the app's script has arrived, and the store's opening within the start.
+//   worker starts against when the app's script has arrived, the store's opening within the start, and
+//   when the store is ready after navigation, which is what an earlier worker start can shorten.
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -361,7 +362,8 @@ const appWatch = `(() => {
       if (!String(url).includes("opfs_worker")) return;
       seen.workerCreated = performance.now();
       this.postMessage = (...args) => {
-        seen.firstCall ||= performance.now();
+        // The message that has the worker open the store as it starts (opfs_start.ts) is no call.
+        if (!args[0]?.startOpen) seen.firstCall ||= performance.now();
         return NativeWorker.prototype.postMessage.apply(this, args);
       };
     }
@@ -471,6 +473,11 @@ async function appStartFigures() {
       {
         name: `${what}: the store's first call to the worker → store ready`,
         value: med(before, (s) => s.storeReady - s.firstCall),
+        unit: "ms",
+      },
+      {
+        name: `${what}: store ready, after navigation`,
+        value: med(before, (s) => s.storeReady),
         unit: "ms",
       },
       {

@@ -20,11 +20,19 @@ export type OpfsCall =
   | { op: "readFile"; folder: string; name: string }
   /** Answers the paths of every file in the folder's sub-folders, at any depth, relative to it. */
   | { op: "listSubfolders"; folder: string }
-  /**
-   * Creates the folder, takes the lock, settles the replacement, opens the data file and reads it whole,
-   * all in one call (see `openGuardedBySteps`); answers an `OpfsGuardedFile`.
-   */
-  | { op: "openGuarded"; folder: string; lock: string; file: string; replacement: string };
+  | OpfsGuardedOpen;
+
+/**
+ * Creates the folder, takes the lock, settles the replacement, opens the data file and reads it whole, all
+ * in one call (see `openGuardedBySteps`); answers an `OpfsGuardedFile`.
+ */
+export interface OpfsGuardedOpen {
+  op: "openGuarded";
+  folder: string;
+  lock: string;
+  file: string;
+  replacement: string;
+}
 
 /** The lock's and the data file's handles, the file's bytes (moved to the page), and whether it was restored. */
 export interface OpfsGuardedFile {
@@ -41,4 +49,23 @@ export interface OpfsGuardedFile {
  */
 export interface OpfsWorkerApi {
   run(call: OpfsCall): Promise<unknown>;
+}
+
+/**
+ * The one message that is not a call: sent as the worker is created at the app's start (opfs_start.ts), it
+ * has the worker open the store at once. The page's first call, when it is the same open, gets its result.
+ */
+export interface OpfsStartMessage {
+  startOpen: OpfsGuardedOpen;
+}
+
+/** The OPFS worker that the app's first script started, and the error it reported before the app took it over. */
+export interface StartedOpfsWorker {
+  worker: Worker;
+  error?: ErrorEvent;
+}
+
+declare global {
+  /** Set by opfs_start.ts in the built app, taken by the first call of opfs_client.ts. */
+  var lumoraOpfsWorker: StartedOpfsWorker | undefined;
 }

@@ -1,7 +1,13 @@
 // The one worker that touches the Origin Private File System for the page. Only dedicated workers get
 // synchronous access handles, and an open handle is exclusive across tabs, which is what makes it a lock.
 import * as Comlink from "comlink";
-import type { OpfsCall, OpfsGuardedFile, OpfsWorkerApi } from "./opfs_messages.ts";
+import type {
+  OpfsCall,
+  OpfsGuardedFile,
+  OpfsGuardedOpen,
+  OpfsStartMessage,
+  OpfsWorkerApi,
+} from "./opfs_messages.ts";
 
 // The worker-only parts of the File System API (the app compiles against the DOM library).
 interface SyncAccessHandle {
@@ -33,11 +39,36 @@ const folders = new Map<string, FileSystemDirectoryHandle>();
 
 // Calls run strictly in arrival order, also across the asynchronous directory operations: Comlink hands
 // them over in message order and each waits for the one before. The first thing done is finding the
-// root, before any call has come.
+// root, before any call has come, then the store's early open when the app's first script asks for one.
 let queue: Promise<unknown> = folder("", false).catch(() => undefined);
+
+/**
+ * The early open, once it has succeeded, until the page's first call: that call gets it as its answer
+ * when it is the same open, and anything else closes it first. A failed early open is dropped and the
+ * page's own call tries again when it would have anyway, so that a second tab is refused as before, and a
+ * reload whose last page's worker still held the store gets its second chance.
+ */
+let early: { call: OpfsGuardedOpen; opened: OpfsGuardedFile } | undefined;
+let called = false;
+
+// Comlink leaves alone a message that is not one of its own.
+addEventListener("message", (event: MessageEvent<Partial<OpfsStartMessage> | undefined>) => {
+  const call = event.data?.startOpen;
+  if (!call || called) return;
+  queue = queue
+    .then(() => run(call))
+    .then(
+      (opened) => {
+        early = { call, opened: opened as OpfsGuardedFile };
+      },
+      () => undefined,
+    );
+});
+
 const api: OpfsWorkerApi = {
   run(call) {
-    const result = queue.then(() => run(call));
+    called = true;
+    const result = queue.then(() => takeEarly(call) ?? run(call));
     queue = result.catch(() => undefined);
     // Read bytes move to the page instead of being copied.
     return result.then((r) => {
@@ -48,6 +79,23 @@ const api: OpfsWorkerApi = {
   },
 };
 Comlink.expose(api);
+
+/** The early open as the answer to `call` when it is the same open; otherwise closed before `call` runs. */
+function takeEarly(call: OpfsCall): OpfsGuardedFile | undefined {
+  const taken = early;
+  early = undefined;
+  if (!taken) return undefined;
+  const same =
+    call.op === "openGuarded" &&
+    call.folder === taken.call.folder &&
+    call.lock === taken.call.lock &&
+    call.file === taken.call.file &&
+    call.replacement === taken.call.replacement;
+  if (same) return taken.opened;
+  close(taken.opened.file);
+  close(taken.opened.lock);
+  return undefined;
+}
 
 async function run(call: OpfsCall): Promise<unknown> {
   switch (call.op) {

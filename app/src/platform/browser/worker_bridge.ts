@@ -18,18 +18,21 @@ export class WorkerBridge<Api> {
 
   /**
    * `name` names the worker in errors. A call that gets no answer within `timeLimitMs` counts as the
-   * worker's death: the worker is ended and everything waiting for it fails.
+   * worker's death: the worker is ended and everything waiting for it fails. `earlyError` is the error
+   * that a worker started before its bridge has already reported.
    */
   constructor(
     private readonly _name: string,
     private readonly _worker: Worker,
     private readonly _timeLimitMs: number,
+    earlyError?: ErrorEvent,
   ) {
     this._remote = Comlink.wrap<Api>(_worker);
     // Chromium gives no message for a module worker that failed to load.
-    _worker.addEventListener("error", (event) =>
-      this._fail(`The ${_name} worker died: ${event.message || "it failed to load or to run"}`),
-    );
+    const died = (event: ErrorEvent) =>
+      this._fail(`The ${_name} worker died: ${event.message || "it failed to load or to run"}`);
+    _worker.addEventListener("error", died);
+    if (earlyError) died(earlyError);
     _worker.addEventListener("messageerror", () =>
       this._fail(`The ${_name} worker sent an answer that could not be read`),
     );
