@@ -1,7 +1,9 @@
 // The content server: load on its two busiest reads, the first page of "/posts" and one post, at 50
-// connections over loopback, beside a bare Fastify route served by the same process; the app's files on
-// the wire, compressed against as they are; and the public page's HTML cleaner at 100 KB against 200 KB.
-// The server runs in a child process so that the load generator does not share its event loop.
+// connections over loopback, beside bare Fastify routes served by the same process: one with a tiny
+// answer, and, for the first page, one sending a copy of that page's own bytes, so that the kernel's
+// work of writing them counts on both sides; the app's files on the wire, compressed against as they
+// are; and the public page's HTML cleaner at 100 KB against 200 KB. The servers run in a child process
+// so that the load generator does not share their event loop.
 import { type ChildProcess, fork } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { get } from "node:http";
@@ -26,16 +28,39 @@ interface Addresses {
   bare: string;
 }
 
-/** In the child: the content server and, in the same process, a bare Fastify route. */
+/** How the load asks: as Chromium's fetch does, or without compression. */
+const askings = [
+  { asked: "asked as a browser asks", acceptEncoding: browserEncodings, copy: "/copy/br" },
+  { asked: "asked without compression", acceptEncoding: undefined, copy: "/copy/identity" },
+] as const;
+
+const headersAsking = (acceptEncoding: string | undefined): Record<string, string> =>
+  acceptEncoding === undefined ? headers : { ...headers, "Accept-Encoding": acceptEncoding };
+
+/**
+ * In the child: the content server and, in the same process, bare Fastify routes: "/bare" with a tiny
+ * answer, and at each asking's `copy` path the first page exactly as the content server sent it when
+ * asked that way, taken once and then sent as a prebuilt Buffer with the same headers.
+ */
 async function serve(dir: string): Promise<Addresses> {
   const { default: Fastify } = await import("fastify");
   const { startServer } = await import("../server/src/index.ts");
+  const lumora = await startServer({ port: 0, dbPath: join(dir, "lumora.db"), seed: true, appDir });
   const bare = Fastify({ logger: false });
   bare.get("/bare", async () => ({ code: 0, data: { ok: true } }));
+  for (const { acceptEncoding, copy } of askings) {
+    const page = await rawGet(`${lumora.url}/api/v1/posts?page=1`, headersAsking(acceptEncoding));
+    bare.get(copy, async (_request, reply) => {
+      if (page.encoding !== undefined) reply.header("content-encoding", page.encoding);
+      return reply
+        .type(page.type ?? "")
+        .header("vary", "accept-encoding")
+        .send(page.bytes);
+    });
+  }
   await bare.listen({ port: 0, host: "127.0.0.1" });
   const address = bare.server.address();
   const port = typeof address === "object" && address ? address.port : 0;
-  const lumora = await startServer({ port: 0, dbPath: join(dir, "lumora.db"), seed: true, appDir });
   return { lumora: lumora.url, bare: `http://127.0.0.1:${port}` };
 }
 
@@ -66,7 +91,7 @@ async function load(url: string, acceptEncoding: string | undefined, expected: E
     url,
     connections,
     duration: seconds,
-    headers: acceptEncoding === undefined ? headers : { ...headers, "Accept-Encoding": acceptEncoding },
+    headers: headersAsking(acceptEncoding),
     requests: [
       {
         onResponse: (_status, _body, _context, answer) => {
@@ -85,53 +110,68 @@ async function load(url: string, acceptEncoding: string | undefined, expected: E
 
 /** Gets `url` once, checks that it is an envelope with code 0, and gives what every answer must then be. */
 async function check(url: string, acceptEncoding: string | undefined): Promise<Expected> {
-  const requestHeaders =
-    acceptEncoding === undefined ? headers : { ...headers, "Accept-Encoding": acceptEncoding };
-  const { encoding, bytes } = await rawGet(url, requestHeaders);
+  const { encoding, bytes } = await rawGet(url, headersAsking(acceptEncoding));
   const decode = { br: brotliDecompressSync, gzip: gunzipSync }[encoding ?? ""] ?? ((b: Buffer) => b);
   if (!decode(bytes).toString().startsWith('{"code":0,'))
     throw new Error(`${url} answered no envelope with code 0`);
   return { encoding, length: bytes.length };
 }
 
+/** Loads `url` as the asking says, after checking what every answer must be; gives the load and its size. */
+async function checkedLoad(url: string, acceptEncoding: string | undefined): Promise<Load & Expected> {
+  const expected = await check(url, acceptEncoding);
+  return { ...(await load(url, acceptEncoding, expected)), ...expected };
+}
+
+/** The rows of one load against one baseline: requests/s and p99 latency, with the goals when it has them. */
+function loadRows(name: string, l: Load, baseline: Load, goals: boolean): Figure[] {
+  const noGoal = goals ? "" : " (no goal, for comparison)";
+  return [
+    {
+      name: `${name}, requests/s${noGoal}`,
+      value: l.rps,
+      unit: "req/s",
+      baseline: baseline.rps,
+      higherIsBetter: true,
+      goal: goals ? { ratio: 0.5 } : undefined,
+    },
+    {
+      name: `${name}, p99 latency${noGoal}`,
+      value: l.p99,
+      unit: "ms",
+      baseline: baseline.p99,
+      goal: goals ? { value: 20 } : undefined,
+    },
+  ];
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
 async function serverLoad(urls: Addresses): Promise<number> {
   const list = await (await fetch(`${urls.lumora}/api/v1/posts?page=1`, { headers })).json();
-  const routes: Array<[string, string]> = [
-    ["GET /posts?page=1", `${urls.lumora}/api/v1/posts?page=1`],
-    ["GET /posts/:uid", `${urls.lumora}/api/v1/posts/${list.data.data[0].uid}`],
+  // Only the first page has a bare route sending its bytes (see `serve`).
+  const routes = [
+    { name: "GET /posts?page=1", url: `${urls.lumora}/api/v1/posts?page=1`, copied: true },
+    { name: "GET /posts/:uid", url: `${urls.lumora}/api/v1/posts/${list.data.data[0].uid}`, copied: false },
   ];
-  const bareUrl = `${urls.bare}/bare`;
-  const baseline = await load(bareUrl, browserEncodings, await check(bareUrl, browserEncodings));
+  const tiny = await checkedLoad(`${urls.bare}/bare`, browserEncodings);
   const figures: Figure[] = [];
-  let faults = baseline.faults;
-  for (const [name, url] of routes) {
-    for (const [asked, acceptEncoding, goals] of [
-      ["asked as a browser asks", browserEncodings, true],
-      ["asked without compression", undefined, false],
-    ] as const) {
-      const l = await load(url, acceptEncoding, await check(url, acceptEncoding));
+  let faults = tiny.faults;
+  for (const { name, url, copied } of routes) {
+    for (const { asked, acceptEncoding, copy } of askings) {
+      const l = await checkedLoad(url, acceptEncoding);
       faults += l.faults;
-      const goal = (text: string) => (goals ? `goal: ${text}` : "no goal, for comparison");
-      figures.push(
-        {
-          name: `${name} ${asked}, requests/s (${goal("ratio ≥ 0.5")})`,
-          value: l.rps,
-          unit: "req/s",
-          baseline: baseline.rps,
-          higherIsBetter: true,
-        },
-        {
-          name: `${name} ${asked}, p99 latency (${goal("≤ 20 ms")})`,
-          value: l.p99,
-          unit: "ms",
-          baseline: baseline.p99,
-        },
-      );
+      const what = `${name} ${asked} (${l.encoding ?? "identity"}, ${kb(l.length)})`;
+      figures.push(...loadRows(`${what}, vs the tiny bare route`, l, tiny, acceptEncoding !== undefined));
+      if (!copied) continue;
+      const same = await checkedLoad(`${urls.bare}${copy}`, acceptEncoding);
+      faults += same.faults;
+      figures.push(...loadRows(`${what}, vs a bare route sending the same bytes`, l, same, true));
     }
   }
   figures.push({ name: "faulty answers under load (goal: 0)", value: faults, unit: "" });
   printFigures(
-    `Content server at ${connections} connections, ${seconds} s each (baseline: a bare Fastify route in the same process)`,
+    `Content server at ${connections} connections, ${seconds} s each (baselines: bare Fastify routes in the same process, one with a tiny answer and one sending a copy of the first page as the server sent it)`,
     figures,
   );
   return faults;
@@ -141,13 +181,17 @@ async function serverLoad(urls: Addresses): Promise<number> {
 function rawGet(
   url: string,
   requestHeaders: Record<string, string>,
-): Promise<{ encoding?: string; bytes: Buffer }> {
+): Promise<{ encoding?: string; type?: string; bytes: Buffer }> {
   return new Promise((resolve, reject) => {
     get(url, { headers: requestHeaders }, (res) => {
       const chunks: Buffer[] = [];
       res.on("data", (chunk: Buffer) => chunks.push(chunk));
       res.on("end", () =>
-        resolve({ encoding: res.headers["content-encoding"], bytes: Buffer.concat(chunks) }),
+        resolve({
+          encoding: res.headers["content-encoding"],
+          type: res.headers["content-type"],
+          bytes: Buffer.concat(chunks),
+        }),
       );
     }).on("error", reject);
   });

@@ -13,7 +13,8 @@ export type BoxKey = string | number;
 
 export type ScanProblem = "damaged" | "unsupportedKeyType";
 
-const utf8 = new TextDecoder();
+// ignoreBOM: a leading U+FEFF is part of the text as written, not a mark for the decoder to drop.
+const utf8 = new TextDecoder("utf-8", { ignoreBOM: true });
 
 /** Where a scan puts each intact frame, in file order: `entry` for a put, undefined for a deletion. */
 export interface FrameSink {
@@ -30,9 +31,17 @@ export class FrameScanner {
   end = 0;
   problem: ScanProblem | undefined;
   private readonly _view: DataView;
-  /** The checked frames of the current step: where each starts and where its value part starts. */
+  /** The checked frames of the current step (the first `_count`): where each starts. */
   private readonly _starts: number[] = [];
-  private readonly _valueAts: number[] = [];
+  /** Per checked frame: where its key lies in `_keyBytes`, or -1 for a number key or one not in ASCII. */
+  private readonly _keyAts: number[] = [];
+  private _count = 0;
+  /**
+   * The step's text keys in ASCII, the usual kind, end to end (the first `_keyFill` bytes), decoded
+   * together: a decoder call per key would cost more than the rest of the scan.
+   */
+  private _keyBytes = new Uint8Array(4096);
+  private _keyFill = 0;
 
   constructor(
     private readonly _bytes: Uint8Array,
@@ -45,8 +54,8 @@ export class FrameScanner {
   /** Reads the frames that start within the next `budget` bytes; true once the scan is over. */
   scan(budget: number): boolean {
     const stop = Math.min(this._bytes.length, this.end + budget);
-    this._starts.length = 0;
-    this._valueAts.length = 0;
+    this._count = 0;
+    this._keyFill = 0;
     while (this.end < stop && this.problem === undefined) this.end += this._check(this.end);
     this._record();
     return this.problem !== undefined || this.end === this._bytes.length;
@@ -80,27 +89,52 @@ export class FrameScanner {
     if (textValue && (valueAt + 5 > bodyEnd || valueAt + 5 + view.getUint32(valueAt + 1, true) !== bodyEnd)) {
       return this._stop("damaged");
     }
-    this._starts.push(offset);
-    this._valueAts.push(valueAt);
+    this._starts[this._count] = offset;
+    this._keyAts[this._count] = keyType === KEY_TEXT ? this._gatherKey(offset + 6, valueAt) : -1;
+    this._count++;
     return length;
+  }
+
+  /** Appends the key `bytes[from, to)` to `_keyBytes` and gives where it went; -1 if it is not ASCII. */
+  private _gatherKey(from: number, to: number): number {
+    const at = this._keyFill;
+    if (at + to - from > this._keyBytes.length) {
+      const grown = new Uint8Array(this._keyBytes.length * 2);
+      grown.set(this._keyBytes.subarray(0, at));
+      this._keyBytes = grown;
+    }
+    const bytes = this._bytes;
+    const keyBytes = this._keyBytes;
+    for (let i = from; i < to; i++) {
+      if (bytes[i] >= 0x80) return -1;
+      keyBytes[at + i - from] = bytes[i];
+    }
+    this._keyFill = at + to - from;
+    return at;
   }
 
   /** Hands the step's checked frames to the sink. */
   private _record(): void {
     const bytes = this._bytes;
     const view = this._view;
-    const starts = this._starts;
-    const valueAts = this._valueAts;
-    const ascii = asciiKeys(bytes, starts, valueAts);
-    for (let n = 0; n < starts.length; n++) {
-      const offset = starts[n];
-      const valueAt = valueAts[n];
+    const keyText = utf8.decode(this._keyBytes.subarray(0, this._keyFill));
+    for (let n = 0; n < this._count; n++) {
+      const offset = this._starts[n];
+      const keyAt = this._keyAts[n];
       const length = view.getUint32(offset, true);
       const bodyEnd = offset + length - 4;
       let key: BoxKey;
-      if (bytes[offset + 4] === KEY_NUMBER) key = view.getUint32(offset + 5, true);
-      else if (ascii.at[n] >= 0) key = ascii.text.slice(ascii.at[n], ascii.at[n] + valueAt - offset - 6);
-      else key = utf8.decode(bytes.subarray(offset + 6, valueAt));
+      let valueAt: number;
+      if (bytes[offset + 4] === KEY_NUMBER) {
+        key = view.getUint32(offset + 5, true);
+        valueAt = offset + 9;
+      } else {
+        valueAt = offset + 6 + bytes[offset + 5];
+        key =
+          keyAt >= 0
+            ? keyText.slice(keyAt, keyAt + valueAt - offset - 6)
+            : utf8.decode(bytes.subarray(offset + 6, valueAt));
+      }
       let entry: Entry | undefined;
       if (valueAt === bodyEnd) entry = undefined;
       else if (bytes[valueAt] !== VALUE_TEXT) entry = Entry.of(offset, length, undefined);
@@ -113,31 +147,6 @@ export class FrameScanner {
     this.problem = problem;
     return 0;
   }
-}
-
-/**
- * The text keys in ASCII, the usual kind, of the frames starting at `starts` (their keys end at
- * `valueAts`), decoded together: a decoder call per key would cost more than the rest of the scan.
- * `at[n]` is where frame n's key lies in `text`, -1 for a number key or a key with other bytes.
- */
-function asciiKeys(bytes: Uint8Array, starts: number[], valueAts: number[]): { text: string; at: number[] } {
-  let keyBytes = 0;
-  for (let n = 0; n < starts.length; n++) keyBytes += valueAts[n] - starts[n] - 6;
-  const gathered = new Uint8Array(keyBytes);
-  const at: number[] = [];
-  let filled = 0;
-  for (let n = 0; n < starts.length; n++) {
-    at.push(-1);
-    if (bytes[starts[n] + 4] !== KEY_TEXT) continue;
-    const from = starts[n] + 6;
-    const to = valueAts[n];
-    let i = from;
-    while (i < to && bytes[i] < 0x80) gathered[filled + i - from] = bytes[i++];
-    if (i < to) continue;
-    at[n] = filled;
-    filled += to - from;
-  }
-  return { text: utf8.decode(gathered.subarray(0, filled)), at };
 }
 
 /** A frame putting the UTF-8 `value` under the UTF-8 text `key` (at most 255 bytes). */

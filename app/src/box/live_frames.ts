@@ -1,7 +1,8 @@
 // What a box file holds: its live frames by key, and the figures that decide when to compact it.
 import type { BoxKey, FrameSink } from "./frame.ts";
 
-const utf8 = new TextDecoder();
+// ignoreBOM: a leading U+FEFF is part of the text as written, not a mark for the decoder to drop.
+const utf8 = new TextDecoder("utf-8", { ignoreBOM: true });
 
 /** A live frame on file. A text value read from the file is decoded when it is first asked for. */
 export class Entry {
