@@ -2,7 +2,7 @@
 // lock file changed since the last install, and finds (or, as root, installs) Chromium for browser work.
 import { execFileSync, spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -14,15 +14,54 @@ function lockHash() {
   return existsSync(lock) ? createHash("sha256").update(readFileSync(lock)).digest("hex") : "none";
 }
 
+const installLockPath = join(root, ".lumora-install.lock");
+
+function installed() {
+  return existsSync(stampPath) && readFileSync(stampPath, "utf8") === lockHash();
+}
+
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Takes the install lock, waiting while another live process holds it: two installs at once (two commands
+ * started after the lock file changed) delete each other's files. A lock whose process is gone is taken over.
+ */
+function takeInstallLock() {
+  for (;;) {
+    try {
+      writeFileSync(installLockPath, String(process.pid), { flag: "wx" });
+      return;
+    } catch (error) {
+      if (error.code !== "EEXIST") throw error;
+    }
+    const holder = Number(readFileSync(installLockPath, "utf8"));
+    if (!alive(holder)) rmSync(installLockPath, { force: true });
+    else Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1000);
+  }
+}
+
 export function ensureDeps() {
-  const want = lockHash();
-  if (existsSync(stampPath) && readFileSync(stampPath, "utf8") === want) return;
-  console.log("[setup] installing npm dependencies…");
-  const env = { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: "1" };
-  const cmd = existsSync(join(root, "package-lock.json")) ? "ci" : "install";
-  const r = spawnSync("npm", [cmd, "--no-audit", "--no-fund"], { cwd: root, stdio: "inherit", env });
-  if (r.status !== 0) throw new Error(`npm ${cmd} failed`);
-  writeFileSync(stampPath, lockHash());
+  if (installed()) return;
+  takeInstallLock();
+  try {
+    // Another process may have installed while this one waited.
+    if (installed()) return;
+    console.log("[setup] installing npm dependencies…");
+    const env = { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: "1" };
+    const cmd = existsSync(join(root, "package-lock.json")) ? "ci" : "install";
+    const r = spawnSync("npm", [cmd, "--no-audit", "--no-fund"], { cwd: root, stdio: "inherit", env });
+    if (r.status !== 0) throw new Error(`npm ${cmd} failed`);
+    writeFileSync(stampPath, lockHash());
+  } finally {
+    rmSync(installLockPath, { force: true });
+  }
 }
 
 function onPath(name) {
