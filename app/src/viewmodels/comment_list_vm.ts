@@ -32,9 +32,9 @@ export class CommentListVM {
     this.loaded.value = true;
   }
 
-  /** Starts the next page's load when there is one; returns at once. */
-  onLoadMore(): void {
-    if (this.currentPage < this.lastPage) void this.getComments(this.currentPage + 1);
+  /** Starts the next page's load when there is one; the result settles when it is done. */
+  onLoadMore(): Promise<void> {
+    return this.currentPage < this.lastPage ? this.getComments(this.currentPage + 1) : Promise.resolve();
   }
 
   /** Puts a comment the user just posted at the top. */

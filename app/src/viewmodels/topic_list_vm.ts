@@ -41,14 +41,15 @@ export class TopicListVM {
     return 0;
   }
 
-  /** Starts the load and returns at once. */
-  onRefresh(): void {
-    void this.loadTopics(1);
+  /** Starts the load and returns at once; the result settles when the load is done. */
+  onRefresh(): Promise<number> {
+    return this.loadTopics(1);
   }
 
-  /** Starts the next page's load, unless the list is complete or full; returns at once. */
-  onLoadMore(): void {
+  /** Starts the next page's load, unless the list is complete or full; the result settles when it is done. */
+  onLoadMore(): Promise<number> {
     if (this.currentPage < this.lastPage && this.items.length < this.maxCount)
-      void this.loadTopics(this.currentPage + 1);
+      return this.loadTopics(this.currentPage + 1);
+    return Promise.resolve(0);
   }
 }
