@@ -1,0 +1,36 @@
+import { useLang } from "../core/binding";
+import type { Post } from "../domain/post";
+import { BadgeText } from "../widgets/badge_text";
+import { CustomText } from "../widgets/custom_text";
+import { FontScaleClamp } from "../widgets/font_scale_clamp";
+import { type HotBadge, hotBadgeText, infoBoxBadge } from "./hot_badge";
+import styles from "./post_items.module.css";
+import { authorName } from "./post_texts";
+
+/** The hot badge in the error colour; nothing for a post that has none. */
+export function HotBadgeText({ badge, strength }: { badge: HotBadge; strength: number }) {
+  const text = hotBadgeText(badge, useLang());
+  if (text === "") return null;
+  return (
+    <BadgeText
+      text={text}
+      color={`color-mix(in srgb, var(--error) ${strength}%, transparent)`}
+      fontSize={10}
+    />
+  );
+}
+
+/** The text block of the plain list items: the title, and under it the author with the hot badge. */
+export function InfoBox({ post, className }: { post: Post; className?: string }) {
+  return (
+    <FontScaleClamp minScale={0.9} maxScale={1.2}>
+      <span className={className ? `${styles.infoBox} ${className}` : styles.infoBox}>
+        <CustomText text={post.title} bold fontSize={16} height={1.4} maxLines={2} />
+        <span className={styles.infoRow}>
+          <CustomText className={styles.faint} text={authorName(post)} fontSize={12} height={1.3} />
+          <HotBadgeText badge={infoBoxBadge(post)} strength={90} />
+        </span>
+      </span>
+    </FontScaleClamp>
+  );
+}

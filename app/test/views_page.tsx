@@ -1,0 +1,139 @@
+// The page on which the browser tests look at post lists: the browser platform, the store and the file
+// index started as the app starts them, a router over the app's paths (opening a post pushes its
+// route), and the list that the address names, drawn by the app's own views over the content server.
+//   ?view=masonry            the 24-hours list as the masonry grid, in the lazy-load scroll view
+//   ?view=list&code=N        the 24-hours list through the list builder with code N
+//   ?view=items&code=N       the first posts as list items with code N; &type=400 lists books only
+//   ?view=slides&count=N     a gallery of the first N covers
+//   &theme=dark              the dark theme
+import { type ReactNode, StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { appPaths } from "../src/app_paths.ts";
+import { Navigation } from "../src/core/navigation.ts";
+import { Router } from "../src/core/router.ts";
+import { AppTheme } from "../src/globals/app_themes.ts";
+import { PostListBuilder } from "../src/panes/post_list_builder.tsx";
+import { PostListItem } from "../src/panes/post_list_item.tsx";
+import { browserPlatform } from "../src/platform/browser/index.ts";
+import { installPlatform } from "../src/platform/index.ts";
+import { FileService } from "../src/services/file_service.ts";
+import { LocalDbService } from "../src/services/localdb_service.ts";
+import { DailyListVM, PostListVM } from "../src/viewmodels/post_list_vm.ts";
+import { PostVM } from "../src/viewmodels/post_vm.ts";
+import { ImageSlides } from "../src/widgets/image_slides.tsx";
+import { LazyLoadScrollView } from "../src/widgets/lazy_load_scroll_view.tsx";
+import { LoadingWidget } from "../src/widgets/loading_widget.tsx";
+import { ScrollViewEx } from "../src/widgets/scroll_view_ex.tsx";
+import "../src/globals/app_themes.css";
+
+/** The posts of one type, newest first. */
+class TypeListVM extends PostListVM {
+  constructor(readonly type: string) {
+    super(`type${type}`);
+  }
+
+  buildQueryParams(page: number): Record<string, string> {
+    return { page: String(page), type: this.type };
+  }
+}
+
+const params = new URLSearchParams(location.search);
+const view = params.get("view") ?? "masonry";
+const code = Number(params.get("code") ?? 0);
+const type = params.get("type");
+// Made once the platform and the store are up.
+let listVm: PostListVM;
+const loads = { refresh: 0, loadMore: 0 };
+
+const screen = { position: "fixed", inset: 0, background: "var(--page-bg)" } as const;
+
+function Page(): ReactNode {
+  if (view === "slides") {
+    const covers = listVm.items.filter((post) => post.image.isValid).map((post) => post.image);
+    return <ImageSlides images={covers.slice(0, Number(params.get("count") ?? 12))} height={300} />;
+  }
+  if (view === "items")
+    return (
+      <ScrollViewEx>
+        {listVm.items.slice(0, 8).map((post) => (
+          <PostListItem
+            key={post.uid}
+            post={post}
+            styleCode={code}
+            onTap={(tapped) => PostVM.onViewPost(listVm.items, tapped)}
+          />
+        ))}
+      </ScrollViewEx>
+    );
+  if (view === "list")
+    return (
+      <PostListBuilder
+        listVm={listVm}
+        styleCode={code}
+        scrollable
+        padding={code === 2 ? { left: 16, right: 16, top: 8 } : undefined}
+      />
+    );
+  return (
+    <LazyLoadScrollView
+      onLoadMore={() => {
+        loads.loadMore++;
+        return listVm.onLoadMore();
+      }}
+      onRefresh={() => {
+        loads.refresh++;
+        return listVm.onRefresh();
+      }}
+    >
+      <PostListBuilder listVm={listVm} styleCode={code} scrollable />
+    </LazyLoadScrollView>
+  );
+}
+
+/** What the tests read back from the page. */
+const viewsPage = {
+  posts: () =>
+    listVm.items.map((post) => ({
+      uid: post.uid,
+      type: post.type,
+      imgCnt: post.imgCnt,
+      title: post.title,
+      author: post.author.uid,
+      hasCover: post.image.isValid,
+      sizeKnown: post.image.hasSize,
+    })),
+  contextList: () => [...PostVM.contextList],
+  loads: () => ({ ...loads }),
+};
+
+declare global {
+  interface Window {
+    viewsPage: typeof viewsPage;
+  }
+}
+
+async function main(): Promise<void> {
+  installPlatform(browserPlatform());
+  await LocalDbService.instance.init();
+  await FileService.instance.init();
+  (params.get("theme") === "dark" ? AppTheme.dark : AppTheme.light).applyTo(document.documentElement);
+  Navigation.use(new Router(appPaths));
+  listVm = type ? new TypeListVM(type) : new DailyListVM();
+  window.viewsPage = viewsPage;
+  const root = createRoot(document.getElementById("root") as HTMLElement);
+  root.render(
+    <div style={screen}>
+      <LoadingWidget size={120} />
+    </div>,
+  );
+  await listVm.onLoad();
+  root.render(
+    <StrictMode>
+      <div style={screen} data-ready="">
+        <Page />
+      </div>
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,0 +1,28 @@
+// What the views page (app/test/views_page.tsx) offers the tests, as they read it.
+
+export interface PagePost {
+  uid: string;
+  type: number;
+  imgCnt: number;
+  title: string;
+  /** The uploader's uid. */
+  author: string;
+  hasCover: boolean;
+  /** The cover's pixel size is known to the image index. */
+  sizeKnown: boolean;
+}
+
+export interface ViewsPageApi {
+  /** The posts of the list shown, in list order. */
+  posts(): PagePost[];
+  /** The uids the post pager was last given. */
+  contextList(): string[];
+  /** How often the lazy-load scroll view asked for a refresh and for more. */
+  loads(): { refresh: number; loadMore: number };
+}
+
+declare global {
+  interface Window {
+    viewsPage: ViewsPageApi;
+  }
+}
