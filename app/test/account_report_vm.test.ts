@@ -26,24 +26,48 @@ describe("AccountVM and ReportVM against the content server", () => {
   });
 
   it.each([
-    { name: "8 characters, confirmed", email: "", password: "12345678", confirm: "12345678", codes: [0, 0], result: 0 },
-    { name: "7 characters, confirmed", email: "", password: "1234567", confirm: "1234567", codes: [0, 10], result: 255 },
+    {
+      name: "8 characters, confirmed",
+      email: "",
+      password: "12345678",
+      confirm: "12345678",
+      codes: [0, 0],
+      result: 0,
+    },
+    {
+      name: "7 characters, confirmed",
+      email: "",
+      password: "1234567",
+      confirm: "1234567",
+      codes: [0, 10],
+      result: 255,
+    },
     { name: "a mismatch", email: "", password: "12345678", confirm: "12345679", codes: [0, 11], result: 255 },
-    { name: "a bad e-mail and a short password", email: "not-mail", password: "123", confirm: "123", codes: [21, 10], result: 255 },
-  ])("sign-up with $name gives codes $codes and $result", async ({ email, password, confirm, codes, result }) => {
-    await openWorld({ apiOrigin: proxy.origin });
-    const vm = AccountVM.instance;
-    let told = 0;
-    vm.createResult.listen(() => told++);
-    const before = to(proxy.requests, "/api/v1/signup").length;
-    expect(await vm.tryCreate(email || newEmail(), password, confirm)).toBe(result);
-    expect([vm.emailCode, vm.passCode, told]).toEqual([...codes, 1]);
-    expect(to(proxy.requests, "/api/v1/signup").length).toBe(before + (result === 0 ? 1 : 0));
-    expect(vm.loggedIn.value).toBe(result === 0);
-    if (result === 0) expect(vm.userInfo).toBe(AuthService.instance.userInfo);
-    vm.clearCreate();
-    expect([vm.emailCode, vm.passCode]).toEqual([0, 0]);
-  });
+    {
+      name: "a bad e-mail and a short password",
+      email: "not-mail",
+      password: "123",
+      confirm: "123",
+      codes: [21, 10],
+      result: 255,
+    },
+  ])(
+    "sign-up with $name gives codes $codes and $result",
+    async ({ email, password, confirm, codes, result }) => {
+      await openWorld({ apiOrigin: proxy.origin });
+      const vm = AccountVM.instance;
+      let told = 0;
+      vm.createResult.listen(() => told++);
+      const before = to(proxy.requests, "/api/v1/signup").length;
+      expect(await vm.tryCreate(email || newEmail(), password, confirm)).toBe(result);
+      expect([vm.emailCode, vm.passCode, told]).toEqual([...codes, 1]);
+      expect(to(proxy.requests, "/api/v1/signup").length).toBe(before + (result === 0 ? 1 : 0));
+      expect(vm.loggedIn.value).toBe(result === 0);
+      if (result === 0) expect(vm.userInfo).toBe(AuthService.instance.userInfo);
+      vm.clearCreate();
+      expect([vm.emailCode, vm.passCode]).toEqual([0, 0]);
+    },
+  );
 
   it("tells a taken address from a sign-up without an answer", async () => {
     const world = await openWorld({ apiOrigin: proxy.origin });
@@ -54,7 +78,10 @@ describe("AccountVM and ReportVM against the content server", () => {
     expect(AccountVM.instance.emailCode).toBe(EmailCode.refused);
     await world.restart({ apiOrigin: NO_SERVER });
     expect(await AccountVM.instance.tryCreate(newEmail(), PASSWORD, PASSWORD)).toBe(255);
-    expect([AccountVM.instance.emailCode, AccountVM.instance.passCode]).toEqual([EmailCode.failed, PassCode.ok]);
+    expect([AccountVM.instance.emailCode, AccountVM.instance.passCode]).toEqual([
+      EmailCode.failed,
+      PassCode.ok,
+    ]);
   });
 
   it("logs in unless the e-mail is malformed, and edits the profile with the avatar once one is picked", async () => {
@@ -113,7 +140,8 @@ describe("AccountVM and ReportVM against the content server", () => {
     expect(await vm.onSubmit(note)).toBe(result);
     const reports = to(proxy.requests, "/api/v1/report");
     expect(reports.length).toBe(before + (sent ? 1 : 0));
-    if (sent) expect(bodyOf(reports.at(-1) as RecordedRequest)).toEqual({ type: 2, subject: "商务合作", note });
+    if (sent)
+      expect(bodyOf(reports.at(-1) as RecordedRequest)).toEqual({ type: 2, subject: "商务合作", note });
   });
 
   it("a note the server does not take is not sent", async () => {

@@ -59,9 +59,9 @@ describe("feed, follow and topic view models against the content server", () => 
       (request) => query(request).tag === TOP_NEWS_TOPIC_UID,
     ).length;
     await vm.onLoad();
-    expect(requestsTo(proxy.requests, "/api/v1/posts").filter((r) => query(r).tag === TOP_NEWS_TOPIC_UID)).toHaveLength(
-      topNewsAsks,
-    );
+    expect(
+      requestsTo(proxy.requests, "/api/v1/posts").filter((r) => query(r).tag === TOP_NEWS_TOPIC_UID),
+    ).toHaveLength(topNewsAsks);
 
     // Edit mode: the selected feeds go in one step and the grid redraws.
     vm.selectedFeeds.push(...vm.followedFeeds.slice(0, 2));
@@ -143,7 +143,10 @@ describe("feed, follow and topic view models against the content server", () => 
     expect(states).toHaveBeenCalledTimes(2);
 
     await vm.commVm.getComments(1);
-    expect(query(requestsTo(proxy.requests, `/api/v1/comments/${TOPIC}`)[0])).toEqual({ page: "1", order: "DESC" });
+    expect(query(requestsTo(proxy.requests, `/api/v1/comments/${TOPIC}`)[0])).toEqual({
+      page: "1",
+      order: "DESC",
+    });
 
     vm.like();
     vm.like();

@@ -49,11 +49,23 @@ test.describe("the tab shell", () => {
     for (const label of ["发现", "收藏", "我"]) await expect(tab(page, label)).toHaveCSS("color", dimmed);
   });
 
-  test("switching tabs keeps each tab as it was left, scroll position included", async ({ page, server }) => {
+  test("switching tabs keeps each tab as it was left, inner tab and scroll position included", async ({
+    page,
+    server,
+  }) => {
     await page.goto(`${server.url}/`);
     const entries = await page.evaluate(() => history.length);
     const home = layer(page, "/home");
-    await home.evaluate((el) => el.scrollTo(0, 1200));
+    await home.getByRole("tab", { name: "话题" }).tap();
+    const topics = home.getByRole("tabpanel", { name: "话题" });
+    await expect(topics.getByRole("listitem").first()).toBeVisible();
+    // The topic list's scroller, a little more than one screen high.
+    const list = topics.getByRole("list").locator("..");
+    const scrolled = await list.evaluate((el) => {
+      el.scrollTo(0, 40);
+      return el.scrollTop;
+    });
+    expect(scrolled).toBeGreaterThan(0);
 
     await tab(page, "发现").tap();
     await expect(page).toHaveURL(`${server.url}/discover`);
@@ -64,7 +76,9 @@ test.describe("the tab shell", () => {
     await tab(page, "鹿墨").tap();
     await expect(page).toHaveURL(`${server.url}/home`);
     await expect(home).toBeVisible();
-    expect(await home.evaluate((el) => el.scrollTop)).toBe(1200);
+    await expect(home.getByRole("tab", { name: "话题" })).toHaveAttribute("aria-selected", "true");
+    const kept = await list.evaluate((el) => el.scrollTop);
+    expect(kept).toBe(scrolled);
     // The discover tab stays mounted, out of sight.
     await expect(layer(page, "/discover")).toBeAttached();
     await expect(layer(page, "/discover")).toBeHidden();

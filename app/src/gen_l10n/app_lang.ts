@@ -74,6 +74,9 @@ export interface AppLocalizations {
   readonly featureRequest: string;
   readonly logout: string;
   readonly exitEdit: string;
+  readonly select: string;
+  readonly deselect: string;
+  readonly topNews: string;
   readonly selectChannels: string;
   readonly reportIssues: string;
   readonly messageHint: string;
@@ -84,6 +87,11 @@ export interface AppLocalizations {
 
   // Shown across the top of the app once the store's file cannot be written any more.
   readonly storageError: string;
+
+  // Names of the icon buttons under a post card, for screen readers.
+  readonly likePost: string;
+  readonly openComments: string;
+  readonly sharePost: string;
 }
 
 // Old ISO 639 codes that browsers may still send, mapped to their current ones.

@@ -73,6 +73,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly featureRequest = "Feature Request";
   readonly logout = "Logout";
   readonly exitEdit = "Exit Edit";
+  readonly select = "Select";
+  readonly deselect = "Deselect";
+  readonly topNews = "Top news";
   readonly selectChannels = "Select Channels";
   readonly reportIssues = "Report Issues";
   readonly messageHint = "Content";
@@ -80,4 +83,8 @@ export class AppLocalizationsEn implements AppLocalizations {
 
   readonly alreadyOpen = "Lumora is already open in another tab. Close it and reload.";
   readonly storageError = "Storage error: changes are not being saved";
+
+  readonly likePost = "Like";
+  readonly openComments = "Comments";
+  readonly sharePost = "Share";
 }

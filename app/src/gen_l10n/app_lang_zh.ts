@@ -73,6 +73,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly featureRequest = "软件改善建议";
   readonly logout = "退出登录";
   readonly exitEdit = "退出编辑";
+  readonly select = "选择";
+  readonly deselect = "取消选择";
+  readonly topNews = "要闻";
   readonly selectChannels = "选择频道";
   readonly reportIssues = "问题反馈";
   readonly messageHint = "附言";
@@ -80,4 +83,8 @@ export class AppLocalizationsZh implements AppLocalizations {
 
   readonly alreadyOpen = "鹿墨已在另一个标签页中打开，请关闭其他标签页后重新加载。";
   readonly storageError = "存储出错，新的更改不会保存";
+
+  readonly likePost = "点赞";
+  readonly openComments = "评论";
+  readonly sharePost = "分享";
 }

@@ -1,0 +1,88 @@
+import { Check } from "lucide-react";
+import { type ReactNode, useRef } from "react";
+import { useLang } from "../../core/binding";
+import type { Profile } from "../../domain/profile";
+import { FeedVM } from "../../viewmodels/feed_vm";
+import { Avatar } from "../../widgets/avatar";
+import { CustomText } from "../../widgets/custom_text";
+import { FontScaleClamp } from "../../widgets/font_scale_clamp";
+import { TapButton } from "../../widgets/tap_button";
+import styles from "./hometab.module.css";
+
+/** How long a finger rests on a cell before it counts as a long press. */
+const LONG_PRESS_MS = 500;
+/** A finger that moves farther than this is scrolling, not pressing. */
+const PRESS_SLOP = 10;
+
+type Props = {
+  feed: Profile;
+  editMode: boolean;
+  selected: boolean;
+  onLongPress: (feed: Profile) => void;
+  onToggle: (feed: Profile) => void;
+};
+
+/** One followed feed: its avatar over its name. A tap opens it; a long press starts editing the grid. */
+export function FeedGridItem({ feed, editMode, selected, onLongPress, onToggle }: Props): ReactNode {
+  const lang = useLang();
+  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | undefined>(undefined);
+  const longPressed = useRef(false);
+
+  const endPress = () => {
+    if (press.current) clearTimeout(press.current.timer);
+    press.current = undefined;
+  };
+
+  return (
+    <FontScaleClamp minScale={0.9} maxScale={1.1}>
+      <div className={styles.feedCell}>
+        <button
+          type="button"
+          className={styles.feedOpen}
+          onPointerDown={(event) => {
+            longPressed.current = false;
+            const timer = setTimeout(() => {
+              longPressed.current = true;
+              onLongPress(feed);
+            }, LONG_PRESS_MS);
+            press.current = { timer, x: event.clientX, y: event.clientY };
+          }}
+          onPointerMove={(event) => {
+            const start = press.current;
+            if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > PRESS_SLOP)
+              endPress();
+          }}
+          onPointerUp={endPress}
+          onPointerCancel={endPress}
+          onPointerLeave={endPress}
+          // The platform's own long-press menu would cover the grid.
+          onContextMenu={(event) => event.preventDefault()}
+          onClick={() => {
+            if (!longPressed.current && !editMode) FeedVM.onViewFeed(feed);
+          }}
+        >
+          <Avatar profile={feed} size={42} radius={6} />
+          <CustomText
+            className={styles.feedName}
+            text={feed.dispName}
+            fontSize={13}
+            height={1.3}
+            maxLines={1}
+          />
+        </button>
+        {editMode && (
+          <span className={styles.check}>
+            <TapButton
+              icon={Check}
+              size={28}
+              iconSize={18}
+              color={selected ? "var(--error)" : "var(--secondary-container)"}
+              ariaLabel={`${selected ? lang.deselect : lang.select} ${feed.dispName}`}
+              onTap={() => onToggle(feed)}
+            />
+          </span>
+        )}
+      </div>
+    </FontScaleClamp>
+  );
+}

@@ -1,0 +1,111 @@
+import { Plus } from "lucide-react";
+import { lazy, type ReactNode, Suspense } from "react";
+import { useLang, useObs } from "../../core/binding";
+import { useRouter } from "../../core/router_view";
+import type { Profile } from "../../domain/profile";
+import { FollowVM } from "../../viewmodels/follow_vm";
+import { useScreenWidth } from "../../widgets/screen_width";
+import { TapButton } from "../../widgets/tap_button";
+import { FeedGridItem } from "./feed_grid_item";
+import styles from "./hometab.module.css";
+
+// Dragging is needed only in edit mode: its code loads when edit mode starts.
+const SortableGrid = lazy(() => import("./followed_sortable"));
+
+const CELL_HEIGHT = 120;
+
+/** Starts edit mode with `feed` alone selected. */
+export function startEdit(feed: Profile): void {
+  const vm = FollowVM.instance;
+  vm.editMode.value = true;
+  vm.selectedFeeds.length = 0;
+  toggleSelect(feed);
+}
+
+export function toggleSelect(feed: Profile): void {
+  const vm = FollowVM.instance;
+  const at = vm.selectedFeeds.indexOf(feed);
+  if (at >= 0) vm.selectedFeeds.splice(at, 1);
+  else vm.selectedFeeds.push(feed);
+  vm.refresh();
+}
+
+/** Moves the feed at `from` to `to` in the followed list; the grid redraws. */
+export function moveFeed(from: number, to: number): void {
+  const vm = FollowVM.instance;
+  const [feed] = vm.followedFeeds.splice(from, 1);
+  vm.followedFeeds.splice(to, 0, feed);
+  vm.refresh();
+}
+
+/** The height limits of the grid of `n` feeds and the "+" tile. */
+export function gridHeightLimits(n: number): { min: number; max: number } {
+  return { min: CELL_HEIGHT, max: ((n + 1) / 3 + 1) * (CELL_HEIGHT + 1) };
+}
+
+/** The followed feeds in three columns, then the "+" tile that leads to the discover tab. */
+export function FollowedGridView(): ReactNode {
+  const vm = FollowVM.instance;
+  useObs(vm.status, vm.editMode);
+  const w = useScreenWidth();
+  const editMode = vm.editMode.value;
+  const feeds = vm.followedFeeds;
+  const limits = gridHeightLimits(feeds.length);
+  const cell = (feed: Profile) => (
+    <FeedGridItem
+      feed={feed}
+      editMode={editMode}
+      selected={vm.selectedFeeds.includes(feed)}
+      onLongPress={startEdit}
+      onToggle={toggleSelect}
+    />
+  );
+  const plain = (
+    <>
+      {feeds.map((feed) => (
+        <div key={feed.uid} className={styles.gridCell}>
+          {cell(feed)}
+        </div>
+      ))}
+    </>
+  );
+  return (
+    <div
+      className={styles.grid}
+      style={{
+        width: w,
+        minHeight: limits.min,
+        maxHeight: limits.max,
+        gridAutoRows: `${(CELL_HEIGHT * (w / 3)) / (w / 3 + 1)}px`,
+      }}
+    >
+      {editMode ? (
+        <Suspense fallback={plain}>
+          <SortableGrid feeds={feeds} renderCell={cell} onMove={moveFeed} />
+        </Suspense>
+      ) : (
+        plain
+      )}
+      <MoreTile hidden={editMode} />
+    </div>
+  );
+}
+
+function MoreTile({ hidden }: { hidden: boolean }): ReactNode {
+  const lang = useLang();
+  const router = useRouter();
+  return (
+    <div className={`${styles.gridCell} ${styles.more}`}>
+      <span className={hidden ? styles.moreFaded : styles.moreShown}>
+        <TapButton
+          icon={Plus}
+          size={64}
+          iconSize={40}
+          color="color-mix(in srgb, var(--secondary) 50%, transparent)"
+          label={lang.followMore}
+          onTap={() => router.go("/discover")}
+        />
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,68 @@
+import Autoplay from "embla-carousel-autoplay";
+import useEmblaCarousel from "embla-carousel-react";
+import { type ReactNode, useEffect, useMemo } from "react";
+import { useLang, useObs } from "../../core/binding";
+import { StyleImageView } from "../../panes/style_image_view";
+import { AppVM } from "../../viewmodels/app_vm";
+import { FollowVM } from "../../viewmodels/follow_vm";
+import { PostVM } from "../../viewmodels/post_vm";
+import { useScreenWidth } from "../../widgets/screen_width";
+import styles from "./hometab.module.css";
+
+const TURN_MS = 8000;
+/** Embla's slide speed; about 800 ms from one slide to the next. */
+const SLIDE_DURATION = 40;
+/** The inner tab whose page holds the slides. */
+const FOLLOW_TAB = 1;
+
+/** The top news turning by themselves while the follow page is shown outside edit mode. */
+export function TopNewsSlides(): ReactNode {
+  const vm = FollowVM.instance;
+  const app = AppVM.instance;
+  const lang = useLang();
+  useObs(app.tabIndex, vm.editMode, vm.slideIdx);
+  const w = useScreenWidth();
+  const posts = vm.topNews.value;
+  const autoplay = useMemo(
+    () => Autoplay({ delay: TURN_MS, playOnInit: false, stopOnInteraction: false }),
+    [],
+  );
+  const [viewport, embla] = useEmblaCarousel({ loop: true, duration: SLIDE_DURATION }, [autoplay]);
+  const playing = !vm.editMode.value && app.tabIndex.value === FOLLOW_TAB;
+
+  useEffect(() => {
+    if (!embla) return;
+    const onSlide = () => vm.setSlideIdx(embla.selectedScrollSnap());
+    embla.on("settle", onSlide);
+    return () => {
+      embla.off("settle", onSlide);
+    };
+  }, [embla]);
+
+  useEffect(() => {
+    if (!embla) return;
+    if (playing) autoplay.play();
+    else autoplay.stop();
+  }, [embla, autoplay, playing]);
+
+  const height = 0.56 * w;
+  if (posts.length === 0) return <div className={styles.slidesBlank} style={{ height }} />;
+  return (
+    <section className={styles.slides} style={{ height }} aria-label={lang.topNews}>
+      <div ref={viewport} className={styles.slidesViewport}>
+        <div className={styles.slidesTrack}>
+          {posts.map((post) => (
+            <div key={post.uid} className={styles.slide}>
+              <StyleImageView post={post} onTap={() => PostVM.onViewPost(posts, post)} />
+            </div>
+          ))}
+        </div>
+      </div>
+      <div className={styles.bars} aria-hidden>
+        {posts.map((post, i) => (
+          <span key={post.uid} className={i === vm.slideIdx.value ? styles.barOn : styles.bar} />
+        ))}
+      </div>
+    </section>
+  );
+}

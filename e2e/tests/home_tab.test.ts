@@ -1,0 +1,135 @@
+import type { Locator, Page } from "@playwright/test";
+import { DEFAULT_APP_KEY } from "../../server/src/index.ts";
+import { expect, test } from "../fixtures.ts";
+
+/** The followed channels of the shipped channel list, in its order. */
+const FOLLOWED = ["鹿墨快讯", "城事观察", "科技前沿", "财经速递", "体育现场", "文化书房", "影像志", "最新"];
+
+const home = (page: Page) => page.locator('[data-location="/home"]');
+const panel = (page: Page, name: string) => home(page).getByRole("tabpanel", { name });
+const innerTab = (page: Page, name: string) => home(page).getByRole("tab", { name, exact: true });
+const feedCell = (page: Page, name: string) => panel(page, "关注").getByRole("button", { name, exact: true });
+
+/** The index of the lit bar under the top news. */
+function litBar(slides: Locator): Promise<number> {
+  return slides.evaluate((el) => {
+    const bars = [...el.querySelectorAll("[aria-hidden] > span")];
+    const colours = bars.map((bar) => getComputedStyle(bar).backgroundColor);
+    return colours.findIndex((colour) => colour === "rgb(255, 255, 255)");
+  });
+}
+
+/** Presses the element for a second, as a finger resting on it. */
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("nothing to press");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(1000);
+  await page.mouse.up();
+}
+
+test.describe("the home tab", () => {
+  test("opens on the follow page: the followed channels, top news turning on its own tab only", async ({
+    page,
+    server,
+  }) => {
+    await page.clock.install();
+    await page.goto(`${server.url}/`);
+    await expect(innerTab(page, "关注")).toHaveAttribute("aria-selected", "true");
+    for (const name of FOLLOWED) await expect(feedCell(page, name)).toBeVisible();
+    const slides = panel(page, "关注").getByRole("region", { name: "要闻" });
+    await expect(slides.getByRole("button").first()).toBeVisible();
+    expect(await litBar(slides)).toBe(0);
+
+    await page.clock.runFor(8000 + 2000);
+    await expect.poll(() => litBar(slides)).toBe(1);
+
+    await innerTab(page, "24小时").tap();
+    await expect(innerTab(page, "24小时")).toHaveAttribute("aria-selected", "true");
+    await page.clock.runFor(3 * 8000);
+    expect(await litBar(slides)).toBe(1);
+
+    await innerTab(page, "关注").tap();
+    await page.clock.runFor(8000 + 2000);
+    await expect.poll(() => litBar(slides)).toBe(2);
+  });
+
+  test("a long press edits the grid: select, delete, exit; the + tile leads to discover", async ({
+    page,
+    server,
+  }) => {
+    await page.goto(`${server.url}/`);
+    await expect(feedCell(page, "城事观察")).toBeVisible();
+    await longPress(page, feedCell(page, "城事观察"));
+    const follow = panel(page, "关注");
+    await expect(follow.getByRole("button", { name: "删除" })).toBeVisible();
+    await expect(follow.getByRole("button", { name: "取消选择 城事观察", exact: true })).toBeVisible();
+    await follow.getByRole("button", { name: "选择 科技前沿", exact: true }).tap();
+    await follow.getByRole("button", { name: "删除" }).tap();
+    await expect(feedCell(page, "城事观察")).toHaveCount(0);
+    await expect(feedCell(page, "科技前沿")).toHaveCount(0);
+    await expect(feedCell(page, "鹿墨快讯")).toBeVisible();
+    await follow.getByRole("button", { name: "退出编辑" }).tap();
+    await expect(follow.getByRole("button", { name: "删除" })).toHaveCount(0);
+
+    // Outside edit mode a tap opens the channel.
+    await feedCell(page, "鹿墨快讯").tap();
+    await expect(page).toHaveURL(`${server.url}/feeds/U0001A0000001`);
+    await page.goBack();
+    await follow.getByRole("button", { name: "关注更多" }).tap();
+    await expect(page).toHaveURL(`${server.url}/discover`);
+  });
+
+  test("lists the hot topics in heat order with their rank badges; a row opens its topic", async ({
+    page,
+    server,
+  }) => {
+    await page.goto(`${server.url}/`);
+    await innerTab(page, "话题").tap();
+    const rows = panel(page, "话题").getByRole("listitem");
+    await expect(rows.first()).toBeVisible();
+    const ranks = await rows.evaluateAll((items) =>
+      items.slice(0, 5).map((item) => ({
+        text: item.querySelector("img")?.nextElementSibling?.textContent,
+        badge: item.querySelector("img")?.getAttribute("src")?.split("/").pop(),
+      })),
+    );
+    expect(ranks).toEqual([
+      { text: " 1", badge: "hot1.png" },
+      { text: " 2", badge: "hot2.png" },
+      { text: " 3", badge: "hot3.png" },
+      { text: " 4", badge: "rank.png" },
+      { text: " 5", badge: "rank.png" },
+    ]);
+    const answer = await page.request.get(`${server.url}/api/v1/tags?page=1&orderBy=heat&type=10`, {
+      headers: { AppName: "lumora", AppKey: DEFAULT_APP_KEY },
+    });
+    const byHeat = (await answer.json()).data.data.map((tag: { name: string }) => `#${tag.name}`);
+    const shown = await rows.evaluateAll((items) => items.map((item) => item.textContent));
+    expect(shown).toEqual(byHeat.slice(0, shown.length).map((name: string, i: number) => ` ${i + 1}${name}`));
+    await rows.first().getByRole("button").tap();
+    await expect(page).toHaveURL(new RegExp(`${server.url}/topics/T\\w+$`));
+  });
+
+  test("shows the 24 hours in two columns and the featured cards; a tap opens the post", async ({
+    page,
+    server,
+  }) => {
+    await page.goto(`${server.url}/`);
+    await innerTab(page, "24小时").tap();
+    const daily = panel(page, "24小时");
+    const tiles = daily.getByRole("button", { name: /\S/ }).filter({ has: page.locator("img") });
+    await expect(tiles.first()).toBeVisible();
+    const lefts = await tiles.evaluateAll((els) => [
+      ...new Set(els.map((el) => Math.round(el.getBoundingClientRect().left))),
+    ]);
+    expect(lefts.length).toBeGreaterThanOrEqual(2);
+    await tiles.first().tap();
+    await expect(page).toHaveURL(new RegExp(`${server.url}/posts/P\\w+$`));
+    await page.goBack();
+
+    await innerTab(page, "精选").tap();
+    await expect(panel(page, "精选").getByRole("button").first()).toBeVisible();
+  });
+});
