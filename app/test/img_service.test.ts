@@ -1,3 +1,4 @@
+import { resolveObjectURL } from "node:buffer";
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import * as jpeg from "jpeg-js";
@@ -114,6 +115,24 @@ describe("ImageService.fetchImage", () => {
     await world.platform.files.writeFile(item.localPath, bandsJpeg([[1, BLUE]]));
     expect(service.fetchImage(item)).toEqual({ ...look, kind: "file", src: item.localPath });
     expect(world.log.texts().filter((line) => line === "[Debug]Load from file")).toHaveLength(1);
+  });
+});
+
+describe("ImageService.fileUrl", () => {
+  it("gives an address of the file's bytes, and nothing for a file that cannot be read", async () => {
+    const world = await openWorld();
+    const path = join(world.documentsDir, "download", "p1_img");
+    const bytes = bandsJpeg([[1, BLUE]]);
+    await mkdir(join(world.documentsDir, "download"));
+    await world.platform.files.writeFile(path, bytes);
+    const url = (await ImageService.instance.fileUrl(path)) as string;
+    const blob = resolveObjectURL(url);
+    expect(new Uint8Array((await blob?.arrayBuffer()) ?? new ArrayBuffer(0))).toEqual(bytes);
+    URL.revokeObjectURL(url);
+    expect(resolveObjectURL(url)).toBeUndefined();
+
+    expect(await ImageService.instance.fileUrl(join(world.documentsDir, "download", "missing"))).toBeUndefined();
+    expect(world.log.texts().filter((line) => line.startsWith("[Error]fileUrl:"))).toHaveLength(1);
   });
 });
 

@@ -121,6 +121,21 @@ export class ImageService {
     }
   }
 
+  /**
+   * An address of a downloaded picture's bytes for an image view, or undefined when the file cannot be
+   * read. The caller revokes it (`URL.revokeObjectURL`) when the view goes, so only pictures on screen
+   * are held in memory.
+   */
+  async fileUrl(path: string): Promise<string | undefined> {
+    try {
+      const bytes = await platform.files.readFile(path);
+      return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    } catch (error) {
+      Log.error("fileUrl:", error);
+      return undefined;
+    }
+  }
+
   /** A colour made of a text's first three characters (low 8 bits each), for letter avatars. */
   toColor(text: string): number {
     const values = Array.from(text, (char) => (char.codePointAt(0) ?? 0) & 0xff);
