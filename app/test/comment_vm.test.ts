@@ -1,33 +1,24 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { CommentRepo } from "../src/data/comment_repo.ts";
 import { TrackRepo } from "../src/data/track_repo.ts";
 import type { Comment } from "../src/domain/comment.ts";
 import { AuthService } from "../src/services/auth_service.ts";
 import { CommentVM } from "../src/viewmodels/comment_vm.ts";
-import { FaultServer, type RecordedRequest } from "./fault_server.ts";
-import { type ContentServer, openWorld, startContentServer } from "./world.ts";
+import type { RecordedRequest } from "./fault_server.ts";
+import { openWorld, proxiedContentServer, startContentServer } from "./world.ts";
 
 /** A post of the demo content whose root comments have replies, some answering other replies. */
 const POST = "P0021A0000279";
 
 describe("CommentVM against the content server", () => {
-  let server: ContentServer;
-  let proxy: FaultServer;
-  beforeAll(async () => {
-    server = await startContentServer();
-    proxy = await FaultServer.start({ upstream: server.url });
-  });
-  afterAll(async () => {
-    await proxy.close();
-    await server.close();
-  });
+  const running = proxiedContentServer();
 
   async function roots(): Promise<Comment[]> {
     return (await CommentRepo.instance.getComments(POST, { page: "1", order: "ASC" }))?.data ?? [];
   }
 
   async function signedIn(): Promise<void> {
-    await openWorld({ apiOrigin: proxy.origin });
+    await openWorld({ apiOrigin: running.proxy.origin });
     expect(
       await AuthService.instance.signUp(`c${Date.now()}${Math.random()}@example.com`, "secret-password"),
     ).toBe(0);
@@ -42,14 +33,16 @@ describe("CommentVM against the content server", () => {
     vm.likeCount.listen(() => told.push(vm.likeCount.value));
     await vm.like();
     expect([vm.liked, root.likes, TrackRepo.instance.hasTracked(root.uid)]).toEqual([true, start + 1, true]);
-    const patch = proxy.requests.at(-1) as RecordedRequest;
+    const patch = running.proxy.requests.at(-1) as RecordedRequest;
     expect([patch.method, JSON.parse(Buffer.from(patch.body).toString())]).toEqual([
       "PATCH",
       { action: 120, code: 1 },
     ]);
     await vm.like();
     expect([vm.liked, root.likes]).toEqual([false, start]);
-    expect(JSON.parse(Buffer.from((proxy.requests.at(-1) as RecordedRequest).body).toString()).code).toBe(-1);
+    expect(
+      JSON.parse(Buffer.from((running.proxy.requests.at(-1) as RecordedRequest).body).toString()).code,
+    ).toBe(-1);
     expect(told).toEqual([start + 1, start]);
     // The server counted the same.
     expect((await roots()).find((comment) => comment.uid === root.uid)?.likes).toBe(start);
@@ -58,7 +51,7 @@ describe("CommentVM against the content server", () => {
   });
 
   it("pages in replies without doubling the first one and links each reply to the reply it answers", async () => {
-    await openWorld({ apiOrigin: proxy.origin });
+    await openWorld({ apiOrigin: running.proxy.origin });
     // A root of the demo content with five replies, three of them answering other replies.
     const root = (await roots()).find((comment) => comment.uid === "C0000002050") as Comment;
     expect(root.replies).toHaveLength(1);
@@ -78,9 +71,9 @@ describe("CommentVM against the content server", () => {
     for (const reply of root.replies.filter((r) => !answering.includes(r)))
       expect(reply.replyTo).toBeUndefined();
     // The last page was had: no further request.
-    const asked = proxy.requests.length;
+    const asked = running.proxy.requests.length;
     expect(await vm.loadMore()).toBeUndefined();
-    expect(proxy.requests.length).toBe(asked);
+    expect(running.proxy.requests.length).toBe(asked);
   });
 
   it("files a reply under its root, linked to the reply it answers", async () => {

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { appPaths } from "../src/app_paths.ts";
 import { Navigation } from "../src/core/navigation.ts";
 import { Router } from "../src/core/router.ts";
@@ -11,8 +11,8 @@ import { LocalDbService } from "../src/services/localdb_service.ts";
 import { FeedLoadState, FeedVM } from "../src/viewmodels/feed_vm.ts";
 import { FollowStatus, FollowVM, TOP_NEWS_TOPIC_UID } from "../src/viewmodels/follow_vm.ts";
 import { TopicLoadState, TopicVM } from "../src/viewmodels/topic_vm.ts";
-import { FaultServer, type RecordedRequest } from "./fault_server.ts";
-import { type ContentServer, openWorld, startContentServer } from "./world.ts";
+import type { RecordedRequest } from "./fault_server.ts";
+import { openWorld, proxiedContentServer } from "./world.ts";
 
 const FEED = "U0001A0000003";
 const TOPIC = "T0000P0001006";
@@ -25,22 +25,13 @@ const requestsTo = (requests: RecordedRequest[], path: string) =>
   requests.filter((request) => request.url.split("?")[0] === path);
 
 describe("feed, follow and topic view models against the content server", () => {
-  let server: ContentServer;
-  let proxy: FaultServer;
-  beforeAll(async () => {
-    server = await startContentServer();
-    proxy = await FaultServer.start({ upstream: server.url });
-  });
-  afterAll(async () => {
-    await proxy.close();
-    await server.close();
-  });
+  const running = proxiedContentServer();
   afterEach(() => {
     vi.useRealTimers();
   });
 
   async function world() {
-    await openWorld({ apiOrigin: proxy.origin });
+    await openWorld({ apiOrigin: running.proxy.origin });
     return Navigation.use(new Router(appPaths));
   }
 
@@ -55,12 +46,12 @@ describe("feed, follow and topic view models against the content server", () => 
     expect(vm.topNews.value.length).toBeLessThanOrEqual(5);
     expect(vm.topNews.value.every((post) => post.image.isValid)).toBe(true);
     expect(vm.followedFeeds).toBe(FeedRepo.instance.followedFeeds);
-    const topNewsAsks = requestsTo(proxy.requests, "/api/v1/posts").filter(
+    const topNewsAsks = requestsTo(running.proxy.requests, "/api/v1/posts").filter(
       (request) => query(request).tag === TOP_NEWS_TOPIC_UID,
     ).length;
     await vm.onLoad();
     expect(
-      requestsTo(proxy.requests, "/api/v1/posts").filter((r) => query(r).tag === TOP_NEWS_TOPIC_UID),
+      requestsTo(running.proxy.requests, "/api/v1/posts").filter((r) => query(r).tag === TOP_NEWS_TOPIC_UID),
     ).toHaveLength(topNewsAsks);
 
     // Edit mode: the selected feeds go in one step and the grid redraws.
@@ -85,7 +76,8 @@ describe("feed, follow and topic view models against the content server", () => 
     vm.postsChanged.listen(changes);
     await vm.getFeed({ withPosts: true });
     await vm.getFeed({ withPosts: true });
-    const postsOf = () => requestsTo(proxy.requests, "/api/v1/posts").filter((r) => query(r).by === FEED);
+    const postsOf = () =>
+      requestsTo(running.proxy.requests, "/api/v1/posts").filter((r) => query(r).by === FEED);
     expect(postsOf()).toHaveLength(1);
     expect(vm.loadState.value).toBe(FeedLoadState.withPosts);
     expect(vm.palette).toBeDefined();
@@ -135,7 +127,9 @@ describe("feed, follow and topic view models against the content server", () => 
     vm.loadState.listen(states);
     await vm.loadPosts();
     await vm.loadPosts();
-    expect(requestsTo(proxy.requests, "/api/v1/posts").filter((r) => query(r).tag === TOPIC)).toHaveLength(1);
+    expect(
+      requestsTo(running.proxy.requests, "/api/v1/posts").filter((r) => query(r).tag === TOPIC),
+    ).toHaveLength(1);
     expect([vm.loadState.value, states.mock.calls.length]).toEqual([TopicLoadState.withPosts, 1]);
     vi.setSystemTime(Date.now() + 10_001);
     await vm.loadPosts();
@@ -143,7 +137,7 @@ describe("feed, follow and topic view models against the content server", () => 
     expect(states).toHaveBeenCalledTimes(2);
 
     await vm.commVm.getComments(1);
-    expect(query(requestsTo(proxy.requests, `/api/v1/comments/${TOPIC}`)[0])).toEqual({
+    expect(query(requestsTo(running.proxy.requests, `/api/v1/comments/${TOPIC}`)[0])).toEqual({
       page: "1",
       order: "DESC",
     });
@@ -168,7 +162,7 @@ describe("feed, follow and topic view models against the content server", () => 
   });
 
   it("a followed topic shows as followed after a restart", async () => {
-    const worldOf = await openWorld({ apiOrigin: proxy.origin });
+    const worldOf = await openWorld({ apiOrigin: running.proxy.origin });
     TopicVM.create(TOPIC).follow();
     await LocalDbService.instance.whenWritten();
     await worldOf.restart();

@@ -2,8 +2,13 @@ import { describe, expect, it } from "vitest";
 import { UserRepo } from "../src/data/user_repo.ts";
 import { AppService } from "../src/services/app_service.ts";
 import { FollowVM } from "../src/viewmodels/follow_vm.ts";
+import {
+  gridHeightLimits,
+  moveFeed,
+  startEdit,
+  toggleSelect,
+} from "../src/views/hometab/followed_grid_view.tsx";
 import { endEdit, removeSelected } from "../src/views/hometab/followed_page.tsx";
-import { gridHeightLimits, moveFeed, startEdit, toggleSelect } from "../src/views/hometab/followed_grid_view.tsx";
 import { rankText } from "../src/views/hometab/topic_list_view.tsx";
 import { openWorld } from "./world.ts";
 

@@ -131,7 +131,9 @@ describe("ImageService.fileUrl", () => {
     URL.revokeObjectURL(url);
     expect(resolveObjectURL(url)).toBeUndefined();
 
-    expect(await ImageService.instance.fileUrl(join(world.documentsDir, "download", "missing"))).toBeUndefined();
+    expect(
+      await ImageService.instance.fileUrl(join(world.documentsDir, "download", "missing")),
+    ).toBeUndefined();
     expect(world.log.texts().filter((line) => line.startsWith("[Error]fileUrl:"))).toHaveLength(1);
   });
 });

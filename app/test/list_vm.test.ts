@@ -12,7 +12,7 @@ import {
 } from "../src/viewmodels/post_list_vm.ts";
 import { TopicListVM } from "../src/viewmodels/topic_list_vm.ts";
 import { FaultServer, type RecordedRequest } from "./fault_server.ts";
-import { type ContentServer, openWorld, startContentServer } from "./world.ts";
+import { openWorld, proxiedContentServer } from "./world.ts";
 
 const uploader = { uid: "U1", disp_name: "Feed" };
 
@@ -189,27 +189,18 @@ describe("the topic list", () => {
 });
 
 describe("the feed list and comment lists against the content server", () => {
-  let server: ContentServer;
-  let proxy: FaultServer;
-  beforeAll(async () => {
-    server = await startContentServer();
-    proxy = await FaultServer.start({ upstream: server.url });
-  });
-  afterAll(async () => {
-    await proxy.close();
-    await server.close();
-  });
+  const running = proxiedContentServer();
 
   it("lists the feeds without the hidden channels, searches them, and refreshes only while empty", async () => {
-    await openWorld({ apiOrigin: proxy.origin });
+    await openWorld({ apiOrigin: running.proxy.origin });
     const vm = FeedListVM.instance;
     const loaded = new Promise<void>((resolve) => vm.loaded.listen(() => vm.loaded.value && resolve()));
     await loaded;
     expect(vm.items.length).toBeGreaterThan(5);
     expect(vm.items.every((feed) => feed.status < 200)).toBe(true);
-    const asked = proxy.requests.length;
+    const asked = running.proxy.requests.length;
     await vm.onRefresh();
-    expect(proxy.requests.length).toBe(asked);
+    expect(running.proxy.requests.length).toBe(asked);
 
     await vm.onSearch("科技");
     expect(vm.items.map((feed) => feed.dispName)).toEqual(["科技前沿"]);
@@ -221,7 +212,7 @@ describe("the feed list and comment lists against the content server", () => {
   });
 
   it("loads comment page 1 twice without duplicates", async () => {
-    await openWorld({ apiOrigin: proxy.origin });
+    await openWorld({ apiOrigin: running.proxy.origin });
     const vm = new CommentListVM("P0021A0000279");
     const totals = counter(vm.total);
     await vm.getComments(1);
@@ -229,6 +220,6 @@ describe("the feed list and comment lists against the content server", () => {
     await vm.getComments(1);
     expect(uids(vm.items)).toEqual(first);
     expect(totals()).toBe(2);
-    expect(query(proxy.requests.at(-1) as RecordedRequest)).toEqual({ page: "1", order: "ASC" });
+    expect(query(running.proxy.requests.at(-1) as RecordedRequest)).toEqual({ page: "1", order: "ASC" });
   });
 });

@@ -12,7 +12,7 @@ import { LocalDbService } from "../src/services/localdb_service.ts";
 import { BookmarkVM } from "../src/viewmodels/bookmark_vm.ts";
 import { PostVM } from "../src/viewmodels/post_vm.ts";
 import { FaultServer, type RecordedRequest } from "./fault_server.ts";
-import { type ContentServer, openWorld, startContentServer, type World } from "./world.ts";
+import { openWorld, proxiedContentServer, type World } from "./world.ts";
 
 const BOOK = "P0006B0001000";
 const uploader = { uid: "U1", disp_name: "Feed" };
@@ -29,20 +29,11 @@ const asked = (requests: RecordedRequest[], path: string) =>
   requests.filter((request) => request.url.split("?")[0] === path).length;
 
 describe("PostVM against the content server", () => {
-  let server: ContentServer;
-  let proxy: FaultServer;
+  const running = proxiedContentServer();
   let listed: Post[];
-  beforeAll(async () => {
-    server = await startContentServer();
-    proxy = await FaultServer.start({ upstream: server.url });
-  });
-  afterAll(async () => {
-    await proxy.close();
-    await server.close();
-  });
 
   async function world(): Promise<{ world: World; router: Router<(typeof appPaths)[number]> }> {
-    const routed = await routedWorld(proxy.origin);
+    const routed = await routedWorld(running.proxy.origin);
     listed = (await PostRepo.instance.getPostList({ page: "1" }))?.data ?? [];
     return routed;
   }
@@ -55,7 +46,7 @@ describe("PostVM against the content server", () => {
     expect([vm.likeCount.value, vm.commentCount.value]).toEqual([article.likes, article.commentCnt]);
     await Promise.all([vm.getPost(), vm.getPost()]);
     await vm.getPost();
-    expect(asked(proxy.requests, `/api/v1/posts/${article.uid}`)).toBe(1);
+    expect(asked(running.proxy.requests, `/api/v1/posts/${article.uid}`)).toBe(1);
     expect(vm.loaded.value).toBe(true);
     expect(vm.post).toBe(article);
     expect(vm.bodyHtml).not.toContain("{{img_");
@@ -113,11 +104,11 @@ describe("PostVM against the content server", () => {
     expect(LocalDbService.instance.loadList("BOOKMARKS")).toEqual([BOOK]);
 
     // Removing the book's bookmark downloads nothing and empties the tab at once.
-    const before = proxy.requests.length;
+    const before = running.proxy.requests.length;
     await bookVm.bookmark();
     expect(bookVm.bookmarked.value).toBe(false);
     expect(shown.value).toEqual([]);
-    expect(proxy.requests.length).toBe(before);
+    expect(running.proxy.requests.length).toBe(before);
   });
 
   it("likes on the device only, shares the post's web page, and heads the comments with a posted one", async () => {
@@ -125,17 +116,19 @@ describe("PostVM against the content server", () => {
     const article = listed.find((post) => post.type === 100) as Post;
     const vm = PostVM.createByPost(article);
     const start = vm.likeCount.value;
-    const before = proxy.requests.length;
+    const before = running.proxy.requests.length;
     vm.like();
     expect([vm.isLiked.value, vm.likeCount.value]).toEqual([true, start + 1]);
     vm.like();
     expect([vm.isLiked.value, vm.likeCount.value]).toEqual([false, start]);
-    expect(proxy.requests.length).toBe(before);
+    expect(running.proxy.requests.length).toBe(before);
 
     const sheet = w.platform.share as NodeShareSheet;
     expect(await PostVM.create("P-untitled").share()).toBeUndefined();
     expect(await vm.share()).toBe("shared");
-    expect(sheet.shared).toEqual([{ link: `${proxy.origin}/posts/${article.uid}`, subject: article.title }]);
+    expect(sheet.shared).toEqual([
+      { link: `${running.proxy.origin}/posts/${article.uid}`, subject: article.title },
+    ]);
 
     expect(await AuthService.instance.signUp(`vm${Date.now()}@example.com`, "secret-password")).toBe(0);
     const count = article.commentCnt;
@@ -147,7 +140,7 @@ describe("PostVM against the content server", () => {
       count + 1,
     ]);
     expect(vm.commVm.total.value).toBe(1);
-    expect(asked(proxy.requests, `/api/v1/comments/${article.uid}`)).toBe(1);
+    expect(asked(running.proxy.requests, `/api/v1/comments/${article.uid}`)).toBe(1);
   });
 });
 

@@ -4,7 +4,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach } from "vitest";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import { startServer } from "../../server/src/index.ts";
 import { copyTemplate } from "../../server/test/harness.ts";
 import { type ConsoleCollection, ConsoleOut } from "../src/core/console_out.ts";
@@ -12,6 +12,7 @@ import { resetInstances } from "../src/core/instances.ts";
 import { installPlatform, type Platform } from "../src/platform/index.ts";
 import { nodePlatform } from "../src/platform/node/index.ts";
 import { LocalDbService } from "../src/services/localdb_service.ts";
+import { FaultServer } from "./fault_server.ts";
 
 /** An origin where nothing listens: requests fail at once with a refused connection. */
 export const NO_SERVER = "http://127.0.0.1:9";
@@ -97,6 +98,37 @@ export async function startContentServer(): Promise<ContentServer> {
     close: async () => {
       await server.close();
       await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface ProxiedContentServer {
+  readonly server: ContentServer;
+  /** In front of `server`: the app talks to its `origin`, and its `requests` are what the app asked. */
+  readonly proxy: FaultServer;
+}
+
+/** The real content server with a recording fault server in front, started before the suite and closed after it. */
+export function proxiedContentServer(): ProxiedContentServer {
+  let running: ProxiedContentServer | undefined;
+  beforeAll(async () => {
+    const server = await startContentServer();
+    running = { server, proxy: await FaultServer.start({ upstream: server.url }) };
+  });
+  afterAll(async () => {
+    await running?.proxy.close();
+    await running?.server.close();
+  });
+  const started = () => {
+    if (!running) throw new Error("The content server starts before the suite's tests");
+    return running;
+  };
+  return {
+    get server() {
+      return started().server;
+    },
+    get proxy() {
+      return started().proxy;
     },
   };
 }

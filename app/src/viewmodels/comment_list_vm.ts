@@ -2,7 +2,7 @@
 import { type ObBool, type ObInt, obs } from "../core/obs";
 import { CommentRepo } from "../data/comment_repo";
 import type { Comment } from "../domain/comment";
-import { UidItemListExt } from "../domain/uid_item";
+import { type UidItem, UidItemListExt } from "../domain/uid_item";
 
 export type CommentOrder = "ASC" | "DESC";
 
@@ -35,6 +35,25 @@ export class CommentListVM {
   /** Starts the next page's load when there is one; the result settles when it is done. */
   onLoadMore(): Promise<void> {
     return this.currentPage < this.lastPage ? this.getComments(this.currentPage + 1) : Promise.resolve();
+  }
+
+  /**
+   * Posts a root comment on the list's target `item`: a stored comment heads the item's comments, raises
+   * its comment count and heads the list. Gives the comment, valid or not.
+   */
+  async postRoot(item: UidItem, text: string): Promise<Comment> {
+    const stored = await this.commentRepo.postComment(this.targetUid, {
+      target_uid: this.targetUid,
+      root_id: -1,
+      parent_id: -1,
+      text,
+    });
+    if (stored.isValid) {
+      UidItemListExt.addNewItem(item.comments, stored, { atTop: true });
+      item.commentCnt++;
+      this.addComment(stored);
+    }
+    return stored;
   }
 
   /** Puts a comment the user just posted at the top. */

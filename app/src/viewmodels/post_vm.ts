@@ -10,7 +10,6 @@ import { PostRepo } from "../data/post_repo";
 import type { Comment } from "../domain/comment";
 import type { ImageItem } from "../domain/image_item";
 import { Post, PostType } from "../domain/post";
-import { UidItemListExt } from "../domain/uid_item";
 import { AppService, type ShareResult } from "../services/app_service";
 import { HttpService } from "../services/http_service";
 import { Log } from "../services/log_service";
@@ -147,18 +146,7 @@ export class PostVM {
 
   /** Posts a root comment; a stored one heads the post's comments. */
   async comment(text: string): Promise<Comment> {
-    const stored = await this.commentRepo.postComment(this.uid, {
-      target_uid: this.uid,
-      root_id: -1,
-      parent_id: -1,
-      text,
-    });
-    if (stored.isValid) {
-      UidItemListExt.addNewItem(this.post.comments, stored, { atTop: true });
-      this.post.commentCnt++;
-      this.commVm.addComment(stored);
-    }
-    return stored;
+    return this.commVm.postRoot(this.post, text);
   }
 
   private async _load(): Promise<void> {

@@ -8,7 +8,6 @@ import { TopicRepo } from "../data/topic_repo";
 import type { Comment } from "../domain/comment";
 import type { Post } from "../domain/post";
 import type { Tag } from "../domain/tag";
-import { UidItemListExt } from "../domain/uid_item";
 import { CommentListVM } from "./comment_list_vm";
 import { POSTS_RELOAD_MS } from "./feed_vm";
 import { TopicPostsVM } from "./post_list_vm";
@@ -98,17 +97,6 @@ export class TopicVM {
 
   /** Posts a root comment on the topic; a stored one heads the topic's comments. */
   async comment(text: string): Promise<Comment> {
-    const stored = await this.commentRepo.postComment(this._uid, {
-      target_uid: this._uid,
-      root_id: -1,
-      parent_id: -1,
-      text,
-    });
-    if (stored.isValid) {
-      UidItemListExt.addNewItem(this._tag.comments, stored, { atTop: true });
-      this._tag.commentCnt++;
-      this.commVm.addComment(stored);
-    }
-    return stored;
+    return this.commVm.postRoot(this._tag, text);
   }
 }

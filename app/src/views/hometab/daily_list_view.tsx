@@ -15,6 +15,23 @@ export function PageLoading(): ReactNode {
   );
 }
 
+type LazyListPageProps = {
+  empty: boolean;
+  onLoadMore: () => Promise<unknown>;
+  onRefresh: () => Promise<unknown>;
+  children: ReactNode;
+};
+
+/** A list page: the loading view while the list is empty, else the list, loading more and refreshing. */
+export function LazyListPage({ empty, onLoadMore, onRefresh, children }: LazyListPageProps): ReactNode {
+  if (empty) return <PageLoading />;
+  return (
+    <LazyLoadScrollView className={styles.page} onLoadMore={onLoadMore} onRefresh={onRefresh}>
+      {children}
+    </LazyLoadScrollView>
+  );
+}
+
 /** A page's list, its first page asked for as the page is made. */
 function startLoading<T extends PostListVM>(vm: T): T {
   void vm.onLoad();
@@ -25,15 +42,14 @@ function startLoading<T extends PostListVM>(vm: T): T {
 export function DailyListView(): ReactNode {
   const [vm] = useState(() => startLoading(new DailyListVM()));
   useObs(vm.loaded);
-  if (vm.items.length === 0) return <PageLoading />;
   return (
-    <LazyLoadScrollView
-      className={styles.page}
+    <LazyListPage
+      empty={vm.items.length === 0}
       onLoadMore={() => vm.onLoadMore()}
       onRefresh={() => vm.onRefresh()}
     >
       <PostListBuilder listVm={vm} styleCode={0} scrollable />
-    </LazyLoadScrollView>
+    </LazyListPage>
   );
 }
 
@@ -41,10 +57,9 @@ export function DailyListView(): ReactNode {
 export function FeaturedView(): ReactNode {
   const [vm] = useState(() => startLoading(new FeatureListVM()));
   useObs(vm.loaded);
-  if (vm.items.length === 0) return <PageLoading />;
   return (
-    <LazyLoadScrollView
-      className={styles.page}
+    <LazyListPage
+      empty={vm.items.length === 0}
       onLoadMore={() => vm.onLoadMore()}
       onRefresh={() => vm.onRefresh()}
     >
@@ -55,6 +70,6 @@ export function FeaturedView(): ReactNode {
         scrollable
         padding={{ left: 16, right: 16 }}
       />
-    </LazyLoadScrollView>
+    </LazyListPage>
   );
 }

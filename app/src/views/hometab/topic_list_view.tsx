@@ -9,8 +9,7 @@ import { TopicVM } from "../../viewmodels/topic_vm";
 import { AssetImageView } from "../../widgets/asset_image";
 import { CustomText } from "../../widgets/custom_text";
 import { FontScaleClamp } from "../../widgets/font_scale_clamp";
-import { LazyLoadScrollView } from "../../widgets/lazy_load_scroll_view";
-import { PageLoading } from "./daily_list_view";
+import { LazyListPage } from "./daily_list_view";
 import styles from "./hometab.module.css";
 
 /** The number on a rank badge: a space, then the 1-based position. */
@@ -25,15 +24,14 @@ export function TopicListView({ shown }: { shown: boolean }): ReactNode {
   useEffect(() => {
     if (shown) void vm.loadTopics(1);
   }, [shown]);
-  if (vm.items.length === 0) return <PageLoading />;
   return (
-    <LazyLoadScrollView
-      className={styles.page}
+    <LazyListPage
+      empty={vm.items.length === 0}
       onLoadMore={() => vm.onLoadMore()}
       onRefresh={() => vm.onRefresh()}
     >
       <TopicRows topics={vm.items} />
-    </LazyLoadScrollView>
+    </LazyListPage>
   );
 }
 
