@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect } from "react";
+import { lazy, type ReactNode, Suspense, useEffect } from "react";
 import { type AppPath, appPaths } from "./app_paths";
 import { lazyInstance } from "./core/instances";
 import { Navigation } from "./core/navigation";
@@ -9,15 +9,24 @@ import { registerServiceWorker } from "./sw_register";
 import { AccountTab } from "./views/account_tab";
 import { BookmarkTab } from "./views/bookmark_tab";
 import { DiscoverView } from "./views/discover_view";
-import { DownloadView } from "./views/download_view";
-import { FeedView } from "./views/feed_view";
 import { HomeView } from "./views/home_view";
 import { DailyView } from "./views/hometab/daily_view";
-import { PostSlideView } from "./views/post_slide_view";
-import { ProfileView } from "./views/profile_view";
-import { ReportView } from "./views/report_view";
-import { TermsView } from "./views/terms_view";
-import { TopicView } from "./views/topic_view";
+
+// Detail pages load on first use: the home tab's start needs none of their code.
+const PostSlideView = lazy(() =>
+  import("./views/post_slide_view").then((m) => ({ default: m.PostSlideView })),
+);
+const FeedView = lazy(() => import("./views/feed_view").then((m) => ({ default: m.FeedView })));
+const TopicView = lazy(() => import("./views/topic_view").then((m) => ({ default: m.TopicView })));
+const ProfileView = lazy(() => import("./views/profile_view").then((m) => ({ default: m.ProfileView })));
+const DownloadView = lazy(() => import("./views/download_view").then((m) => ({ default: m.DownloadView })));
+const TermsView = lazy(() => import("./views/terms_view").then((m) => ({ default: m.TermsView })));
+const ReportView = lazy(() => import("./views/report_view").then((m) => ({ default: m.ReportView })));
+
+/** A detail page, drawn once its code has come. */
+function page(view: ReactNode): ReactNode {
+  return <Suspense fallback={null}>{view}</Suspense>;
+}
 
 /** The screen of each location. */
 const screens: Record<AppPath, ViewRoute["build"]> = {
@@ -25,13 +34,13 @@ const screens: Record<AppPath, ViewRoute["build"]> = {
   "/discover": () => <DiscoverView />,
   "/bookmark": () => <BookmarkTab />,
   "/account": () => <AccountTab />,
-  "/posts/:uid": ({ uid }) => <PostSlideView uid={uid} />,
-  "/feeds/:uid": ({ uid }) => <FeedView uid={uid} />,
-  "/topics/:uid": ({ uid }) => <TopicView uid={uid} />,
-  "/profile": () => <ProfileView />,
-  "/download": () => <DownloadView />,
-  "/terms": () => <TermsView />,
-  "/contact": () => <ReportView />,
+  "/posts/:uid": ({ uid }) => page(<PostSlideView uid={uid} />),
+  "/feeds/:uid": ({ uid }) => page(<FeedView uid={uid} />),
+  "/topics/:uid": ({ uid }) => page(<TopicView uid={uid} />),
+  "/profile": () => page(<ProfileView />),
+  "/download": () => page(<DownloadView />),
+  "/terms": () => page(<TermsView />),
+  "/contact": () => page(<ReportView />),
 };
 
 const _routes: readonly ViewRoute[] = appPaths.map((def) => ({ ...def, build: screens[def.path] }));
