@@ -5,6 +5,7 @@
 //   ?view=list&code=N        the 24-hours list through the list builder with code N
 //   ?view=items&code=N       the first posts as list items with code N; &type=400 lists books only
 //   ?view=slides&count=N     a gallery of the first N covers
+//   ?view=html&step=N        a hostile article in the HTML view at font-size step N, one picture stored
 //   &theme=dark              the dark theme
 import { type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
@@ -15,11 +16,13 @@ import { AppTheme } from "../src/globals/app_themes.ts";
 import { PostListBuilder } from "../src/panes/post_list_builder.tsx";
 import { PostListItem } from "../src/panes/post_list_item.tsx";
 import { browserPlatform } from "../src/platform/browser/index.ts";
-import { installPlatform } from "../src/platform/index.ts";
+import { installPlatform, platform } from "../src/platform/index.ts";
 import { FileService } from "../src/services/file_service.ts";
 import { LocalDbService } from "../src/services/localdb_service.ts";
 import { DailyListVM, PostListVM } from "../src/viewmodels/post_list_vm.ts";
 import { PostVM } from "../src/viewmodels/post_vm.ts";
+import { SettingVM } from "../src/viewmodels/setting_vm.ts";
+import { HtmlView } from "../src/widgets/html_view.tsx";
 import { ImageSlides } from "../src/widgets/image_slides.tsx";
 import { LazyLoadScrollView } from "../src/widgets/lazy_load_scroll_view.tsx";
 import { LoadingWidget } from "../src/widgets/loading_widget.tsx";
@@ -47,7 +50,27 @@ const loads = { refresh: 0, loadMore: 0 };
 
 const screen = { position: "fixed", inset: 0, background: "var(--page-bg)" } as const;
 
+/** Where the html view's stored picture lies, written from the first cover before the page is drawn. */
+let storedPicture = "";
+
+/** An article with what must never run or leave its box, a link, and a network and a stored picture. */
+function hostileArticle(): string {
+  const cover = listVm.items.find((post) => post.image.isValid)?.image.srcUrl ?? "";
+  return [
+    "<h1>标题</h1>",
+    '<p id="para">正文<a id="link" href="/posts/P0001A0000021">链接</a></p>',
+    `<p><img id="net" src="${cover}"></p>`,
+    `<img id="file" src="file:${storedPicture}">`,
+    '<script>window.ran = "script"</script>',
+    '<img src="x" onerror="window.ran = \'handler\'">',
+    '<iframe src="/home"></iframe><form action="/x"><input name="q"></form>',
+    '<style>body { background: red }</style><base href="http://evil.example/">',
+    '<div style="position: fixed; inset: 0; background: red">over the page</div>',
+  ].join("");
+}
+
 function Page(): ReactNode {
+  if (view === "html") return <HtmlView html={hostileArticle()} />;
   if (view === "slides") {
     const covers = listVm.items.filter((post) => post.image.isValid).map((post) => post.image);
     return <ImageSlides images={covers.slice(0, Number(params.get("count") ?? 12))} height={300} />;
@@ -127,6 +150,13 @@ async function main(): Promise<void> {
     </div>,
   );
   await listVm.onLoad();
+  if (view === "html") {
+    SettingVM.instance.setFontSize(Number(params.get("step") ?? 3));
+    const cover = listVm.items.find((post) => post.image.isValid)?.image.srcUrl ?? "";
+    storedPicture = `${platform.files.documentsPath()}/download/stored_picture`;
+    await platform.files.createFolder(`${platform.files.documentsPath()}/download`);
+    await platform.files.writeFile(storedPicture, new Uint8Array(await (await fetch(cover)).arrayBuffer()));
+  }
   root.render(
     <StrictMode>
       <div style={screen} data-ready="">

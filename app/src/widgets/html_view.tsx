@@ -1,0 +1,112 @@
+import DOMPurify from "dompurify";
+import { type ReactNode, useEffect, useRef } from "react";
+import { useObs } from "../core/binding";
+import { AppService } from "../services/app_service";
+import { ImageService } from "../services/img_service";
+import { SettingVM } from "../viewmodels/setting_vm";
+import { FontScaleClamp } from "./font_scale_clamp";
+import { htmlScale, htmlStyleSheet } from "./html_style";
+import { useScreenWidth } from "./screen_width";
+
+/** A picture stored on the device: its path, kept aside while the body is cleaned. */
+const FILE_SOURCE = "data-file-src";
+const FILE_PREFIX = "file:";
+
+// The body's own look must not leave its box or reach the page: no scripts, handlers, frames, forms or
+// their fields, documents' heads or style sheets of its own.
+const purify = DOMPurify();
+purify.addHook("uponSanitizeAttribute", (node, data) => {
+  // A downloaded picture's "file:" source, which the cleaner would drop, waits aside for its file.
+  if (data.attrName === "src" && data.attrValue.startsWith(FILE_PREFIX)) {
+    node.setAttribute(FILE_SOURCE, data.attrValue.slice(FILE_PREFIX.length));
+    data.keepAttr = false;
+  }
+});
+const CLEANING = {
+  FORBID_TAGS: [
+    "script",
+    "style",
+    "iframe",
+    "frame",
+    "frameset",
+    "object",
+    "embed",
+    "form",
+    "input",
+    "textarea",
+    "select",
+    "button",
+    "base",
+    "meta",
+    "link",
+  ],
+  FORBID_ATTR: ["style"],
+  RETURN_DOM_FRAGMENT: true,
+};
+
+/**
+ * An HTML text drawn as the app's content: cleaned, in a shadow root with the body's style sheet, its
+ * text sized by the reader's font-size step. Links and pictures do nothing when tapped.
+ */
+export function HtmlView({ html }: { html: string }): ReactNode {
+  const setting = SettingVM.instance;
+  useObs(setting.fontSize);
+  const w = useScreenWidth();
+  const host = useRef<HTMLDivElement>(null);
+  const sheet = useRef<HTMLStyleElement | null>(null);
+  const k = htmlScale(setting.fontSize.value, AppService.instance.textScale());
+
+  useEffect(() => {
+    const el = host.current;
+    if (!el) return;
+    const root = el.shadowRoot ?? el.attachShadow({ mode: "open" });
+    const style = document.createElement("style");
+    const body = document.createElement("div");
+    body.className = "body";
+    body.append(purify.sanitize(html, CLEANING));
+    root.replaceChildren(style, body);
+    sheet.current = style;
+    const urls = showStoredPictures(body);
+    // Taps on links and pictures stay on this screen.
+    const still = (event: Event) => event.preventDefault();
+    root.addEventListener("click", still);
+    return () => {
+      root.removeEventListener("click", still);
+      void urls.then((made) => {
+        for (const url of made) URL.revokeObjectURL(url);
+      });
+    };
+  }, [html]);
+
+  useEffect(() => {
+    if (sheet.current) sheet.current.textContent = htmlStyleSheet(w, k);
+  });
+
+  return (
+    <FontScaleClamp minScale={1} maxScale={1}>
+      <div
+        ref={host}
+        data-html-view=""
+        style={{
+          padding: "16px 0",
+          background: "var(--surface)",
+          overflow: "hidden",
+          contain: "paint",
+          userSelect: "none",
+        }}
+      />
+    </FontScaleClamp>
+  );
+}
+
+/** Draws each stored picture of the body from its file; gives the addresses made, to be revoked. */
+async function showStoredPictures(body: HTMLElement): Promise<string[]> {
+  const made: string[] = [];
+  for (const img of body.querySelectorAll<HTMLImageElement>(`img[${FILE_SOURCE}]`)) {
+    const url = await ImageService.instance.fileUrl(img.getAttribute(FILE_SOURCE) ?? "");
+    if (!url) continue;
+    made.push(url);
+    img.src = url;
+  }
+  return made;
+}
