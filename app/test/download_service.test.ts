@@ -76,6 +76,27 @@ describe("download", () => {
     expect(errors(world.log.texts())).toHaveLength(1);
   });
 
+  it("runs at most four downloads at once; the fifth starts when one ends", async () => {
+    await openWorld();
+    files.answer("/held", { held: true });
+    const asked = () => files.requests.filter((r) => r.url === "/held").length;
+    const downloads = ["a", "b", "c", "d", "e", "f"].map((name) =>
+      DownloadService.instance.download(`${files.origin}/held`, name),
+    );
+    await files.received("/held");
+    await expect.poll(() => files.heldCount).toBe(4);
+    // The fifth cannot have gone out: it waits for one of the four to end, and none can.
+    expect(asked()).toBe(4);
+    files.release("first");
+    await expect.poll(() => files.heldCount).toBe(4);
+    expect(asked()).toBe(5);
+    for (let i = 0; i < 5; i++) {
+      await expect.poll(() => files.heldCount).toBeGreaterThan(0);
+      files.release("rest");
+    }
+    expect((await Promise.all(downloads)).every((path) => path !== "")).toBe(true);
+  });
+
   it("without a server gives an empty path and logs exactly one error line", async () => {
     const world = await openWorld();
     const written = await DownloadService.instance.download(`${NO_SERVER}/picture`, "offline");

@@ -24,6 +24,8 @@ export interface FaultAnswer {
   body?: string | Uint8Array;
   /** Keeps the request open without a byte of answer. */
   noAnswer?: boolean;
+  /** Keeps the request open until `release` answers it. */
+  held?: boolean;
   /** Sends status, headers and body but never ends the answer. */
   noEnd?: boolean;
 }
@@ -32,6 +34,7 @@ export class FaultServer {
   readonly requests: RecordedRequest[] = [];
   private readonly _answers = new Map<string, FaultAnswer | ((request: RecordedRequest) => FaultAnswer)>();
   private _waiting: Array<{ path: string; resolve: (request: RecordedRequest) => void }> = [];
+  private readonly _held: ServerResponse[] = [];
   private readonly _server = createServer((req, res) => this._onRequest(req, res));
 
   private constructor(private readonly _upstream: string | undefined) {}
@@ -64,6 +67,16 @@ export class FaultServer {
       : new Promise((resolve) => this._waiting.push({ path, resolve }));
   }
 
+  /** How many requests wait for `release`. */
+  get heldCount(): number {
+    return this._held.length;
+  }
+
+  /** Answers the longest-held request with `body` (status 200). */
+  release(body: string | Uint8Array): void {
+    this._held.shift()?.end(body);
+  }
+
   /** Stops the server, cutting the connections of unanswered requests. */
   async close(): Promise<void> {
     const closed = new Promise<void>((resolve) => this._server.close(() => resolve()));
@@ -93,6 +106,10 @@ export class FaultServer {
     const answer =
       set === undefined ? await this._forward(request) : typeof set === "function" ? set(request) : set;
     if (answer.noAnswer) return;
+    if (answer.held) {
+      this._held.push(res);
+      return;
+    }
     res.writeHead(answer.status ?? 200, (answer.headers ?? []).flat());
     if (answer.noEnd) res.write(answer.body ?? "");
     else res.end(answer.body ?? "");

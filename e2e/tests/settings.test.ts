@@ -5,6 +5,9 @@ const DARK_PAGE = "rgb(18, 19, 23)";
 const LIGHT_PAGE = "rgb(244, 244, 246)";
 
 async function openSettings(page: Page) {
+  // The home tab's start (its lists, their pictures and the store's writes of them) settles first: a
+  // change is written behind the writes queued before it, and the tests reload right after changing.
+  await page.waitForLoadState("networkidle");
   await page.getByRole("button", { name: "我", exact: true }).click();
   await page.getByRole("button", { name: "显示设置" }).click();
   const dialog = page.getByRole("dialog");

@@ -4,17 +4,40 @@ import { lazyInstance } from "../core/instances";
 import { platform } from "../platform/index";
 import { Log } from "./log_service";
 
+const MAX_RUNNING = 4;
+
 export class DownloadService {
   private static readonly _get = lazyInstance(() => new DownloadService());
   static get instance(): DownloadService {
     return DownloadService._get();
   }
 
+  /** Downloads running now; the others wait their turn in `_waiting`. */
+  private _running = 0;
+  private readonly _waiting: Array<() => void> = [];
+
   /**
    * Writes what `url` answers under `fileName` in the download folder, replacing a file of that name;
-   * gives the file's full path, or "" when nothing was written.
+   * gives the file's full path, or "" when nothing was written. At most four run at once: the pictures
+   * of a page do not crowd out the first one a screen waits for, nor the store's writes to the disk.
    */
   async download(url: string, fileName: string): Promise<string> {
+    await this._turn();
+    try {
+      return await this._download(url, fileName);
+    } finally {
+      this._running--;
+      this._waiting.shift()?.();
+    }
+  }
+
+  /** Waits until fewer than four downloads run, and counts this one in. */
+  private async _turn(): Promise<void> {
+    if (this._running >= MAX_RUNNING) await new Promise<void>((resolve) => this._waiting.push(resolve));
+    this._running++;
+  }
+
+  private async _download(url: string, fileName: string): Promise<string> {
     try {
       // The name comes from server uids: it must not reach outside the download folder.
       if (!/^[^/\\]+$/.test(fileName) || fileName === "." || fileName === "..")
