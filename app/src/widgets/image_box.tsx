@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useState } from "react";
+import { type CSSProperties, useState } from "react";
 import { useObs } from "../core/binding";
 import type { ImageItem } from "../domain/image_item";
 import { ImageService, type ImageView } from "../services/img_service";
@@ -28,7 +28,7 @@ export function ImageBox({ image, className, ...request }: Props) {
     borderRadius: request.radius,
     backgroundImage: `url("${view.placeholder}")`,
   };
-  const src = usePictureSource(view, image);
+  const src = pictureSource(view, image);
   return (
     <div className={className ? `${styles.box} ${className}` : styles.box} style={style}>
       {src !== "" && (
@@ -39,30 +39,12 @@ export function ImageBox({ image, className, ...request }: Props) {
 }
 
 /**
- * The address the picture is drawn from: a downloaded picture from its file (nothing while the file is
- * read, its network address when the file cannot be read), else what the view names.
+ * The address the picture is drawn from. The UI has no way into the file store, so a downloaded
+ * picture is drawn from its network address, which the browser's cache answers.
  */
-function usePictureSource(view: ImageView, image: ImageItem): string {
-  const path = view.kind === "file" ? view.src : undefined;
-  const [file, setFile] = useState<{ path: string; url: string | undefined } | undefined>(undefined);
-  useEffect(() => {
-    if (path === undefined) return;
-    let url: string | undefined;
-    let gone = false;
-    void ImageService.instance.fileUrl(path).then((made) => {
-      url = made;
-      if (gone && made) URL.revokeObjectURL(made);
-      else setFile({ path, url: made });
-    });
-    return () => {
-      gone = true;
-      if (url) URL.revokeObjectURL(url);
-    };
-  }, [path]);
+function pictureSource(view: ImageView, image: ImageItem): string {
   if (view.kind === "placeholder") return "";
-  if (path === undefined) return view.src;
-  if (file?.path !== path) return "";
-  return file.url ?? image.srcUrl;
+  return view.kind === "file" ? image.srcUrl : view.src;
 }
 
 type PictureProps = { src: string; covers: boolean; fadeInMs?: number };
