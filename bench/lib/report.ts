@@ -26,6 +26,8 @@ export function printFigures(title: string, figures: Figure[]): void {
     const ratio = f.baseline !== undefined && f.baseline > 0 ? f.value / f.baseline : undefined;
     if (f.baseline !== undefined && ratio !== undefined) {
       line += ` (baseline ${round(f.baseline)} ${f.unit}; ratio ${ratio.toFixed(2)}${f.higherIsBetter ? ", higher is better" : ", lower is better"})`;
+    } else if (f.baseline !== undefined) {
+      line += ` (baseline ${round(f.baseline)} ${f.unit}; no ratio to a baseline of 0)`;
     }
     if (f.goal) line += ` | ${goalText(f, f.goal, ratio)}`;
     console.log(line);
@@ -50,6 +52,7 @@ function goalText(f: Figure, goal: Goal, ratio: number | undefined): string {
 }
 
 function round(n: number): string {
+  if (Number.isInteger(n) && Math.abs(n) < 100) return String(n);
   return Math.abs(n) >= 100 ? n.toFixed(0) : Math.abs(n) >= 1 ? n.toFixed(2) : n.toPrecision(3);
 }
 
