@@ -92,6 +92,10 @@ export interface AppLocalizations {
   readonly likePost: string;
   readonly openComments: string;
   readonly sharePost: string;
+
+  // Names of the eye button at the end of the log-in password field.
+  readonly showPassword: string;
+  readonly hidePassword: string;
 }
 
 // Old ISO 639 codes that browsers may still send, mapped to their current ones.

@@ -87,4 +87,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly likePost = "Like";
   readonly openComments = "Comments";
   readonly sharePost = "Share";
+
+  readonly showPassword = "Show password";
+  readonly hidePassword = "Hide password";
 }

@@ -87,4 +87,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly likePost = "点赞";
   readonly openComments = "评论";
   readonly sharePost = "分享";
+
+  readonly showPassword = "显示密码";
+  readonly hidePassword = "隐藏密码";
 }

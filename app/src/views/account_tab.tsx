@@ -1,22 +1,51 @@
 import { ChevronRight } from "lucide-react";
 import { type ReactNode, useState } from "react";
-import { useLang } from "../core/binding";
+import { RxBind, useLang } from "../core/binding";
+import { useLoginSheet } from "../panes/login_dialog";
 import { SettingsDialog } from "../panes/settings_dialog";
+import { AccountVM } from "../viewmodels/account_vm";
 import styles from "./account_tab.module.css";
 
-/** The account tab; for now only its display settings row. */
+/** The account tab; for now the ways into the log-in sheet and the display settings row. */
 export function AccountTab(): ReactNode {
   const lang = useLang();
   const [settingsShown, setSettingsShown] = useState(false);
+  const { showLoginDialog, sheet } = useLoginSheet();
   return (
     <div className={styles.column}>
+      <LoginEntry onShow={showLoginDialog} />
       <SettingPane
         title={lang.displaySettings}
         desc={lang.displaySettingsDescription}
         onOpen={() => setSettingsShown(true)}
       />
       {settingsShown && <SettingsDialog onClose={() => setSettingsShown(false)} />}
+      {sheet}
     </div>
+  );
+}
+
+/** Logged out: the ways into the log-in sheet; logged in: the account's name. */
+function LoginEntry({ onShow }: { onShow: (pane: number) => void }): ReactNode {
+  const lang = useLang();
+  const vm = AccountVM.instance;
+  return (
+    <RxBind obs={vm.loggedIn}>
+      {() => {
+        vm.syncProfile();
+        if (vm.loggedIn.value) return <div className={styles.pane}>{vm.userInfo.dispName}</div>;
+        return (
+          <div className={styles.pane}>
+            <button type="button" className={styles.login} onClick={() => onShow(0)}>
+              {lang.login}
+            </button>
+            <button type="button" className={styles.create} onClick={() => onShow(1)}>
+              {lang.quickCreateAccount}
+            </button>
+          </div>
+        );
+      }}
+    </RxBind>
   );
 }
 
