@@ -41,14 +41,22 @@ describe("lazy load guard", () => {
     expect(open.loadMore).toHaveLength(2);
   });
 
-  it("does not count a list that cannot scroll further as near its end, but a pull past the end", async () => {
+  it("does not count a list that cannot scroll as near its end, but a pull past the end", async () => {
     await openWorld();
     const { actions, open } = heldActions();
     const guard = new LazyLoadGuard(actions);
     guard.onScrollUpdate(0, 0);
-    guard.onScrollUpdate(1000, 1000);
     expect(open.loadMore).toHaveLength(0);
     guard.onOverscroll(12);
+    expect(open.loadMore).toHaveLength(1);
+  });
+
+  it("loads more when a long step or a fling lands right on the end", async () => {
+    await openWorld();
+    const { actions, open } = heldActions();
+    const guard = new LazyLoadGuard(actions);
+    guard.onScrollUpdate(0, 1000);
+    guard.onScrollUpdate(1000, 1000);
     expect(open.loadMore).toHaveLength(1);
   });
 

@@ -26,7 +26,8 @@ export class LazyLoadGuard {
 
   /** The list scrolled to `offset` of at most `maxExtent`. */
   onScrollUpdate(offset: number, maxExtent: number): void {
-    if (maxExtent > offset && maxExtent - offset <= LOAD_MORE_DISTANCE) this._loadMore();
+    // The end itself counts: a fling or a long step that lands on it makes no pull past it.
+    if (maxExtent > 0 && maxExtent - offset <= LOAD_MORE_DISTANCE) this._loadMore();
     if (offset > 0) this.refreshArmed = false;
   }
 
