@@ -132,4 +132,30 @@ test.describe("the home tab", () => {
     await innerTab(page, "精选").tap();
     await expect(panel(page, "精选").getByRole("button").first()).toBeVisible();
   });
+  test("after a visit, reads the 24 hours offline, pictures drawn from their downloaded files", async ({
+    page,
+    context,
+    server,
+  }) => {
+    await page.goto(`${server.url}/`);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (navigator.serviceWorker.controller) return;
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", resolve));
+    });
+    await innerTab(page, "24小时").tap();
+    const firstPicture = panel(page, "24小时").locator("img").first();
+    // Once downloaded, a cover is drawn from its file, not from the network.
+    await expect(firstPicture).toHaveAttribute("src", /^blob:/, { timeout: 30_000 });
+    const title = await panel(page, "24小时").getByRole("button").first().textContent();
+
+    await context.setOffline(true);
+    await page.reload();
+    await innerTab(page, "24小时").tap();
+    await expect(panel(page, "24小时").getByRole("button").first()).toHaveText(title ?? "");
+    await expect(firstPicture).toHaveAttribute("src", /^blob:/);
+    await expect
+      .poll(() => firstPicture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+  });
 });

@@ -1,4 +1,4 @@
-import { type CSSProperties, useState } from "react";
+import { type CSSProperties, useEffect, useState } from "react";
 import { useObs } from "../core/binding";
 import type { ImageItem } from "../domain/image_item";
 import { ImageService, type ImageView } from "../services/img_service";
@@ -28,34 +28,60 @@ export function ImageBox({ image, className, ...request }: Props) {
     borderRadius: request.radius,
     backgroundImage: `url("${view.placeholder}")`,
   };
-  const src = pictureSource(view, image);
+  const src = usePictureSource(view, image);
   return (
     <div className={className ? `${styles.box} ${className}` : styles.box} style={style}>
       {src !== "" && (
-        <Picture key={src} src={src} covers={limits.height !== undefined} fadeInMs={view.fadeInMs} />
+        <Picture key={image.srcUrl} src={src} covers={limits.height !== undefined} fadeInMs={view.fadeInMs} />
       )}
     </div>
   );
 }
 
 /**
- * The address the picture is drawn from. The UI has no way into the file store, so a downloaded
- * picture is drawn from its network address, which the browser's cache answers.
+ * The address the picture is drawn from: a downloaded picture from its file once read (its network
+ * address until then, or when the file cannot be read), else what the view names.
  */
-function pictureSource(view: ImageView, image: ImageItem): string {
+function usePictureSource(view: ImageView, image: ImageItem): string {
+  const path = view.kind === "file" ? view.src : undefined;
+  const [file, setFile] = useState<{ path: string; url: string } | undefined>(undefined);
+  useEffect(() => {
+    if (path === undefined) return;
+    let url: string | undefined;
+    let gone = false;
+    void ImageService.instance.fileUrl(path).then((made) => {
+      url = made;
+      if (gone && made) URL.revokeObjectURL(made);
+      else if (made) setFile({ path, url: made });
+    });
+    return () => {
+      gone = true;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [path]);
   if (view.kind === "placeholder") return "";
-  return view.kind === "file" ? image.srcUrl : view.src;
+  if (path === undefined) return view.src;
+  return file?.path === path ? file.url : image.srcUrl;
 }
 
 type PictureProps = { src: string; covers: boolean; fadeInMs?: number };
 
-/** The picture over the placeholder; one that cannot be shown leaves the placeholder alone. */
+/**
+ * The picture over the placeholder; one that cannot be shown leaves the placeholder alone. A new address
+ * for the same picture (its file, once downloaded) takes the element's place in place: the browser keeps
+ * showing the old one until the new one is ready, so nothing moves.
+ */
 function Picture({ src, covers, fadeInMs }: PictureProps) {
-  const [state, setState] = useState<"loading" | "loaded" | "failed">("loading");
-  if (state === "failed") return null;
+  const [state, setState] = useState<{ src: string; phase: "loading" | "loaded" | "failed" }>({
+    src,
+    phase: "loading",
+  });
+  // A new address gets its own chance after a failed one; a shown picture stays shown meanwhile.
+  const phase = state.src !== src && state.phase === "failed" ? "loading" : state.phase;
+  if (phase === "failed") return null;
   const classes = [covers ? styles.cover : styles.natural];
   if (fadeInMs !== undefined) classes.push(styles.fading);
-  if (fadeInMs !== undefined && state === "loaded") classes.push(styles.shown);
+  if (fadeInMs !== undefined && phase === "loaded") classes.push(styles.shown);
   return (
     <img
       src={src}
@@ -65,8 +91,8 @@ function Picture({ src, covers, fadeInMs }: PictureProps) {
       draggable={false}
       className={classes.join(" ")}
       style={fadeInMs === undefined ? undefined : { transitionDuration: `${fadeInMs}ms` }}
-      onLoad={() => setState("loaded")}
-      onError={() => setState("failed")}
+      onLoad={() => setState({ src, phase: "loaded" })}
+      onError={() => setState({ src, phase: "failed" })}
     />
   );
 }
