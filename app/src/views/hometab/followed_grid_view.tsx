@@ -5,7 +5,6 @@ import { useRouter } from "../../core/router_view";
 import type { Profile } from "../../domain/profile";
 import { FollowVM } from "../../viewmodels/follow_vm";
 import { useScreenWidth } from "../../widgets/screen_width";
-import { TapButton } from "../../widgets/tap_button";
 import { FeedGridItem } from "./feed_grid_item";
 import styles from "./hometab.module.css";
 
@@ -94,18 +93,19 @@ export function FollowedGridView(): ReactNode {
 function MoreTile({ hidden }: { hidden: boolean }): ReactNode {
   const lang = useLang();
   const router = useRouter();
+  // The plus is the secondary colour at half strength; its label keeps a readable contrast.
   return (
     <div className={`${styles.gridCell} ${styles.more}`}>
-      <span className={hidden ? styles.moreFaded : styles.moreShown}>
-        <TapButton
-          icon={Plus}
-          size={64}
-          iconSize={40}
-          color="color-mix(in srgb, var(--secondary) 50%, transparent)"
-          label={lang.followMore}
-          onTap={() => router.go("/discover")}
-        />
-      </span>
+      <button
+        type="button"
+        className={
+          hidden ? `${styles.moreButton} ${styles.moreFaded}` : `${styles.moreButton} ${styles.moreShown}`
+        }
+        onClick={() => router.go("/discover")}
+      >
+        <Plus size={40} color="color-mix(in srgb, var(--secondary) 50%, transparent)" aria-hidden />
+        <span className={styles.moreLabel}>{lang.followMore}</span>
+      </button>
     </div>
   );
 }
