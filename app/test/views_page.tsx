@@ -6,19 +6,25 @@
 //   ?view=items&code=N       the first posts as list items with code N; &type=400 lists books only
 //   ?view=slides&count=N     a gallery of the first N covers
 //   ?view=html&step=N        a hostile article in the HTML view at font-size step N, one picture stored
+//   ?view=comments&target=U  the comment section of post U, with the app's routes and notices above it
 //   &theme=dark              the dark theme
 import { type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { appPaths } from "../src/app_paths.ts";
 import { Navigation } from "../src/core/navigation.ts";
 import { Router } from "../src/core/router.ts";
+import { RouterView } from "../src/core/router_view.tsx";
 import { AppTheme } from "../src/globals/app_themes.ts";
+import { CommentView } from "../src/panes/comment_view.tsx";
 import { PostListBuilder } from "../src/panes/post_list_builder.tsx";
 import { PostListItem } from "../src/panes/post_list_item.tsx";
 import { browserPlatform } from "../src/platform/browser/index.ts";
 import { installPlatform, platform } from "../src/platform/index.ts";
 import { FileService } from "../src/services/file_service.ts";
 import { LocalDbService } from "../src/services/localdb_service.ts";
+import { AccountVM } from "../src/viewmodels/account_vm.ts";
+import { AppVM } from "../src/viewmodels/app_vm.ts";
+import { CommentListVM } from "../src/viewmodels/comment_list_vm.ts";
 import { DailyListVM, PostListVM } from "../src/viewmodels/post_list_vm.ts";
 import { PostVM } from "../src/viewmodels/post_vm.ts";
 import { SettingVM } from "../src/viewmodels/setting_vm.ts";
@@ -27,6 +33,7 @@ import { ImageSlides } from "../src/widgets/image_slides.tsx";
 import { LazyLoadScrollView } from "../src/widgets/lazy_load_scroll_view.tsx";
 import { LoadingWidget } from "../src/widgets/loading_widget.tsx";
 import { ScrollViewEx } from "../src/widgets/scroll_view_ex.tsx";
+import { Toast } from "../src/widgets/toast.tsx";
 import "../src/globals/app_themes.css";
 
 /** The posts of one type, newest first. */
@@ -47,6 +54,8 @@ const type = params.get("type");
 // Made once the platform and the store are up.
 let listVm: PostListVM;
 const loads = { refresh: 0, loadMore: 0 };
+/** Every notice shown, in order, so that a test need not catch one while it is on screen. */
+const toasts: string[] = [];
 
 const screen = { position: "fixed", inset: 0, background: "var(--page-bg)" } as const;
 
@@ -67,6 +76,19 @@ function hostileArticle(): string {
     '<style>body { background: red }</style><base href="http://evil.example/">',
     '<div style="position: fixed; inset: 0; background: red">over the page</div>',
   ].join("");
+}
+
+/** The comment section on the branches; a detail page shows only which page it is. */
+function commentRoutes(vm: CommentListVM) {
+  return appPaths.map((route) => ({
+    ...route,
+    build: (routeParams: Readonly<Record<string, string>>) =>
+      route.kind === "branch" ? (
+        <CommentView vm={vm} />
+      ) : (
+        <div data-page={route.path} data-uid={routeParams.uid} />
+      ),
+  }));
 }
 
 function Page(): ReactNode {
@@ -127,6 +149,9 @@ const viewsPage = {
     })),
   contextList: () => [...PostVM.contextList],
   loads: () => ({ ...loads }),
+  /** Logs in through the account view model, as the log-in sheet does. */
+  toasts: () => [...toasts],
+  login: (email: string, password: string) => AccountVM.instance.tryLogin(email, password),
 };
 
 declare global {
@@ -140,15 +165,32 @@ async function main(): Promise<void> {
   await LocalDbService.instance.init();
   await FileService.instance.init();
   (params.get("theme") === "dark" ? AppTheme.dark : AppTheme.light).applyTo(document.documentElement);
-  Navigation.use(new Router(appPaths));
+  const target = params.get("target") ?? "";
+  const router = view === "comments" ? new Router(commentRoutes(new CommentListVM(target))) : undefined;
+  Navigation.use(router ?? new Router(appPaths));
   listVm = type ? new TypeListVM(type) : new DailyListVM();
   window.viewsPage = viewsPage;
+  const toastText = AppVM.instance.toastText;
+  toastText.listen(() => {
+    if (toastText.value !== "") toasts.push(toastText.value);
+  });
   const root = createRoot(document.getElementById("root") as HTMLElement);
   root.render(
     <div style={screen}>
       <LoadingWidget size={120} />
     </div>,
   );
+  if (router) {
+    root.render(
+      <StrictMode>
+        <div style={screen} data-ready="">
+          <RouterView router={router} shell={(branches) => branches} transition={{ enter: "", leave: "" }} />
+          <Toast />
+        </div>
+      </StrictMode>,
+    );
+    return;
+  }
   await listVm.onLoad();
   if (view === "html") {
     SettingVM.instance.setFontSize(Number(params.get("step") ?? 3));

@@ -96,6 +96,9 @@ export interface AppLocalizations {
   // Names of the eye button at the end of the log-in password field.
   readonly showPassword: string;
   readonly hidePassword: string;
+
+  // Name of the like button beside a comment, for screen readers.
+  readonly likeComment: string;
 }
 
 // Old ISO 639 codes that browsers may still send, mapped to their current ones.

@@ -90,4 +90,6 @@ export class AppLocalizationsEn implements AppLocalizations {
 
   readonly showPassword = "Show password";
   readonly hidePassword = "Hide password";
+
+  readonly likeComment = "Like this comment";
 }

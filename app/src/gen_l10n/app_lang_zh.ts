@@ -90,4 +90,6 @@ export class AppLocalizationsZh implements AppLocalizations {
 
   readonly showPassword = "显示密码";
   readonly hidePassword = "隐藏密码";
+
+  readonly likeComment = "赞这条评论";
 }
