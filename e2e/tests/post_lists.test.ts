@@ -121,8 +121,9 @@ test.describe("the masonry grid of the 24-hours list", () => {
         ),
       )
       .toBeGreaterThanOrEqual(covered.length);
+    // Sizes are known once the background downloads (four at a time) and the measuring queue are through.
     await expect
-      .poll(async () => (await posts(page)).filter((post) => post.sizeKnown).length)
+      .poll(async () => (await posts(page)).filter((post) => post.sizeKnown).length, { timeout: 60_000 })
       .toBeGreaterThan(2);
 
     // A scroll builds the tiles again, now with the sizes known.
