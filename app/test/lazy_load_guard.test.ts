@@ -19,6 +19,19 @@ function heldActions() {
   return { actions, open };
 }
 
+/** `load` with every promise it gave kept in `calls`, in order. */
+function recorded<T>(load: () => Promise<T>): { calls: Promise<T>[]; load: () => Promise<T> } {
+  const calls: Promise<T>[] = [];
+  return {
+    calls,
+    load: () => {
+      const call = load();
+      calls.push(call);
+      return call;
+    },
+  };
+}
+
 /** Lets the settled loads' continuations run. */
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -154,14 +167,8 @@ describe("lazy load guard over the 24-hours list", () => {
     const count = loads(vm);
     let rebuilds = 0;
     vm.loaded.listen(() => rebuilds++);
-    const refreshes: Promise<number>[] = [];
-    const guard = new LazyLoadGuard({
-      onLoadMore: () => vm.onLoadMore(),
-      onRefresh: () => {
-        refreshes.push(vm.onRefresh());
-        return refreshes[refreshes.length - 1];
-      },
-    });
+    const { calls: refreshes, load } = recorded(() => vm.onRefresh());
+    const guard = new LazyLoadGuard({ onLoadMore: () => vm.onLoadMore(), onRefresh: load });
     guard.onOverscroll(-20);
     guard.onOverscroll(-20);
     expect(await refreshes[0]).toBe(0);
@@ -176,14 +183,8 @@ describe("lazy load guard over the 24-hours list", () => {
     await openWorld({ apiOrigin: server.url });
     const vm = new DailyListVM();
     await vm.onLoad();
-    const pages: Promise<number>[] = [];
-    const guard = new LazyLoadGuard({
-      onLoadMore: () => {
-        pages.push(vm.onLoadMore());
-        return pages[pages.length - 1];
-      },
-      onRefresh: () => vm.onRefresh(),
-    });
+    const { calls: pages, load } = recorded(() => vm.onLoadMore());
+    const guard = new LazyLoadGuard({ onRefresh: () => vm.onRefresh(), onLoadMore: load });
     guard.onScrollUpdate(950, 1000);
     guard.onScrollUpdate(990, 1000);
     expect(pages).toHaveLength(1);
@@ -198,14 +199,8 @@ describe("lazy load guard over the 24-hours list", () => {
   it("opens the end again after a load that failed offline", async () => {
     await openWorld({ apiOrigin: NO_SERVER });
     const vm = new DailyListVM();
-    const refreshes: Promise<number>[] = [];
-    const guard = new LazyLoadGuard({
-      onLoadMore: () => vm.onLoadMore(),
-      onRefresh: () => {
-        refreshes.push(vm.onRefresh());
-        return refreshes[refreshes.length - 1];
-      },
-    });
+    const { calls: refreshes, load } = recorded(() => vm.onRefresh());
+    const guard = new LazyLoadGuard({ onLoadMore: () => vm.onLoadMore(), onRefresh: load });
     guard.onOverscroll(-20);
     guard.onOverscroll(-20);
     expect(await refreshes[0]).toBe(0);
