@@ -145,10 +145,12 @@ const viewsPage = {
       title: post.title,
       author: post.author.uid,
       hasCover: post.image.isValid,
+      coverStored: post.image.isCached,
       sizeKnown: post.image.hasSize,
     })),
   contextList: () => [...PostVM.contextList],
   loads: () => ({ ...loads }),
+  refresh: () => listVm.onRefresh(),
   /** Logs in through the account view model, as the log-in sheet does. */
   toasts: () => [...toasts],
   login: (email: string, password: string) => AccountVM.instance.tryLogin(email, password),

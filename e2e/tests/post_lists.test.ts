@@ -121,7 +121,11 @@ test.describe("the masonry grid of the 24-hours list", () => {
         ),
       )
       .toBeGreaterThanOrEqual(covered.length);
-    // Sizes are known once the background downloads (four at a time) and the measuring queue are through.
+    // A picture is measured when its post is mapped after its file arrived; the first mapping was before.
+    await expect
+      .poll(async () => (await posts(page)).filter((post) => post.coverStored).length, { timeout: 60_000 })
+      .toBeGreaterThan(2);
+    await page.evaluate(() => window.viewsPage.refresh());
     await expect
       .poll(async () => (await posts(page)).filter((post) => post.sizeKnown).length, { timeout: 60_000 })
       .toBeGreaterThan(2);

@@ -8,6 +8,8 @@ export interface PagePost {
   /** The uploader's uid. */
   author: string;
   hasCover: boolean;
+  /** The cover's file is downloaded. */
+  coverStored: boolean;
   /** The cover's pixel size is known to the image index. */
   sizeKnown: boolean;
 }
@@ -19,6 +21,8 @@ export interface ViewsPageApi {
   contextList(): string[];
   /** How often the lazy-load scroll view asked for a refresh and for more. */
   loads(): { refresh: number; loadMore: number };
+  /** Asks the list's view model for page 1 again, as a pull does, so that its posts are mapped anew. */
+  refresh(): Promise<number>;
 }
 
 declare global {
