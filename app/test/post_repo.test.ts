@@ -217,6 +217,17 @@ describe("PostRepo.mapPost", () => {
       content: false,
     },
     { name: "a book with links", json: { type: 400, links: ["P2$one"] }, content: true },
+    {
+      name: "a gallery of pictures without text",
+      json: { type: 201, imgs: ["g1$/media/a.jpg"] },
+      content: true,
+    },
+    { name: "a gallery without pictures or text", json: { type: 201 }, content: false },
+    {
+      name: "an article with pictures but no text",
+      json: { type: 100, imgs: ["g1$/media/a.jpg"] },
+      content: false,
+    },
   ])("$name has content: $content", ({ json, content }) => {
     expect(Post.fromJson({ uid: "P1", ...json }).hasContent).toBe(content);
   });

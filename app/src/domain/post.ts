@@ -159,9 +159,13 @@ export class Post extends UidItem {
     return !this.isValid;
   }
 
-  /** A book has its chapter list; any other post a body of more than 10 characters. */
+  /**
+   * A book has its chapter list, a gallery its pictures or a text; any other post a body of more than
+   * 10 characters. A gallery is its pictures: one without a caption is complete.
+   */
   get hasContent(): boolean {
     if (this.type === PostType.book) return this.links.length > 0;
+    if (this.type === PostType.gallery && this.imgs.length > 0) return true;
     return this.html.length > 10 || this.text.length > 10;
   }
 
