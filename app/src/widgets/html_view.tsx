@@ -12,6 +12,21 @@ import { useScreenWidth } from "./screen_width";
 const FILE_SOURCE = "data-file-src";
 const FILE_PREFIX = "file:";
 
+/** SVG style attributes that may name a resource: only the body's own ("url(#id)") is let through. */
+const RESOURCE_STYLES = new Set([
+  "fill",
+  "stroke",
+  "filter",
+  "mask",
+  "clip-path",
+  "marker-start",
+  "marker-mid",
+  "marker-end",
+  "cursor",
+]);
+/** A resource from an address, or an escape that could spell one. */
+const FETCHING_STYLE = /\\|(url|image|image-set|cross-fade|src)\s*\(\s*(?!['"]?\s*#)/i;
+
 // The body's own look must not leave its box or reach the page: no scripts, handlers, frames, forms or
 // their fields, documents' heads or style sheets of its own.
 const purify = DOMPurify();
@@ -21,6 +36,8 @@ purify.addHook("uponSanitizeAttribute", (node, data) => {
     node.setAttribute(FILE_SOURCE, data.attrValue.slice(FILE_PREFIX.length));
     data.keepAttr = false;
   }
+  // Pictures come only from their sources: a filter, mask or fill must not fetch one, nor a document.
+  if (RESOURCE_STYLES.has(data.attrName) && FETCHING_STYLE.test(data.attrValue)) data.keepAttr = false;
 });
 const CLEANING = {
   FORBID_TAGS: [
@@ -39,8 +56,12 @@ const CLEANING = {
     "base",
     "meta",
     "link",
+    // Drawn out of the text's flow, or fetching a picture past the sources.
+    "dialog",
+    "feimage",
   ],
-  FORBID_ATTR: ["style"],
+  // "overflow" would let an SVG draw past its own box.
+  FORBID_ATTR: ["style", "overflow"],
   RETURN_DOM_FRAGMENT: true,
 };
 
