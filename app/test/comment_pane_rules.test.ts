@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AppLocalizationsEn } from "../src/gen_l10n/app_lang_en";
 import { AppLocalizationsZh } from "../src/gen_l10n/app_lang_zh";
-import { likeColor, likeCountText, moreRepliesText, replyHint } from "../src/panes/comment_rules";
+import { countBadge, likeColor, moreRepliesText, replyHint } from "../src/panes/comment_rules";
 
 const normal = "var(--on-secondary-container)";
 const popular = "var(--tertiary)";
@@ -18,7 +18,7 @@ describe("the like control of a comment", () => {
     { likes: 11, liked: true, color: likedColor, count: "11" },
   ])("$likes likes, liked $liked: $color, count $count", ({ likes, liked, color, count }) => {
     expect(likeColor(likes, liked)).toBe(color);
-    expect(likeCountText(likes)).toBe(count);
+    expect(countBadge(likes)).toBe(count);
   });
 });
 

@@ -7,8 +7,9 @@
 //   ?view=slides&count=N     a gallery of the first N covers
 //   ?view=html&step=N        a hostile article in the HTML view at font-size step N, one picture stored
 //   ?view=comments&target=U  the comment section of post U, with the app's routes and notices above it
+//   ?view=topic-comments&target=T  the comment tab of topic T, set up as the comment section is
 //   &theme=dark              the dark theme
-import { type ReactNode, StrictMode } from "react";
+import { type ReactNode, StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { appPaths } from "../src/app_paths.ts";
 import { Navigation } from "../src/core/navigation.ts";
@@ -18,6 +19,7 @@ import { AppTheme } from "../src/globals/app_themes.ts";
 import { CommentView } from "../src/panes/comment_view.tsx";
 import { PostListBuilder } from "../src/panes/post_list_builder.tsx";
 import { PostListItem } from "../src/panes/post_list_item.tsx";
+import { TopicCommentList } from "../src/panes/topic_comment_list.tsx";
 import { browserPlatform } from "../src/platform/browser/index.ts";
 import { installPlatform, platform } from "../src/platform/index.ts";
 import { FileService } from "../src/services/file_service.ts";
@@ -28,6 +30,7 @@ import { CommentListVM } from "../src/viewmodels/comment_list_vm.ts";
 import { DailyListVM, PostListVM } from "../src/viewmodels/post_list_vm.ts";
 import { PostVM } from "../src/viewmodels/post_vm.ts";
 import { SettingVM } from "../src/viewmodels/setting_vm.ts";
+import { TopicVM } from "../src/viewmodels/topic_vm.ts";
 import { HtmlView } from "../src/widgets/html_view.tsx";
 import { ImageSlides } from "../src/widgets/image_slides.tsx";
 import { LazyLoadScrollView } from "../src/widgets/lazy_load_scroll_view.tsx";
@@ -78,21 +81,27 @@ function hostileArticle(): string {
   ].join("");
 }
 
-/** The comment section on the branches; a detail page shows only which page it is. */
-function commentRoutes(vm: CommentListVM) {
+/** Hands a new text to the html view; set while the html view is drawn. */
+let showHtml: (html: string) => void = () => {};
+
+/** The html view over the hostile article, until a test hands it another text. */
+function HtmlPage(): ReactNode {
+  const [html, setHtml] = useState(hostileArticle);
+  showHtml = setHtml;
+  return <HtmlView html={html} />;
+}
+
+/** `pane` on the branches; a detail page shows only which page it is. */
+function commentRoutes(pane: ReactNode) {
   return appPaths.map((route) => ({
     ...route,
     build: (routeParams: Readonly<Record<string, string>>) =>
-      route.kind === "branch" ? (
-        <CommentView vm={vm} />
-      ) : (
-        <div data-page={route.path} data-uid={routeParams.uid} />
-      ),
+      route.kind === "branch" ? pane : <div data-page={route.path} data-uid={routeParams.uid} />,
   }));
 }
 
 function Page(): ReactNode {
-  if (view === "html") return <HtmlView html={hostileArticle()} />;
+  if (view === "html") return <HtmlPage />;
   if (view === "slides") {
     const covers = listVm.items.filter((post) => post.image.isValid).map((post) => post.image);
     return <ImageSlides images={covers.slice(0, Number(params.get("count") ?? 12))} height={300} />;
@@ -151,6 +160,8 @@ const viewsPage = {
   contextList: () => [...PostVM.contextList],
   loads: () => ({ ...loads }),
   refresh: () => listVm.onRefresh(),
+  /** Draws `html` in the html view instead of the hostile article. */
+  showHtml: (html: string) => showHtml(html),
   /** Logs in through the account view model, as the log-in sheet does. */
   toasts: () => [...toasts],
   login: (email: string, password: string) => AccountVM.instance.tryLogin(email, password),
@@ -168,7 +179,13 @@ async function main(): Promise<void> {
   await FileService.instance.init();
   (params.get("theme") === "dark" ? AppTheme.dark : AppTheme.light).applyTo(document.documentElement);
   const target = params.get("target") ?? "";
-  const router = view === "comments" ? new Router(commentRoutes(new CommentListVM(target))) : undefined;
+  const pane =
+    view === "comments" ? (
+      <CommentView vm={new CommentListVM(target)} />
+    ) : view === "topic-comments" ? (
+      <TopicCommentList vm={TopicVM.create(target)} />
+    ) : undefined;
+  const router = pane ? new Router(commentRoutes(pane)) : undefined;
   Navigation.use(router ?? new Router(appPaths));
   listVm = type ? new TypeListVM(type) : new DailyListVM();
   window.viewsPage = viewsPage;

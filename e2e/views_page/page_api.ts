@@ -23,6 +23,8 @@ export interface ViewsPageApi {
   loads(): { refresh: number; loadMore: number };
   /** Asks the list's view model for page 1 again, as a pull does, so that its posts are mapped anew. */
   refresh(): Promise<number>;
+  /** Draws `html` in the html view (`?view=html`) in place of its fixed article. */
+  showHtml(html: string): void;
 }
 
 declare global {

@@ -92,13 +92,19 @@ export interface AppLocalizations {
   readonly likePost: string;
   readonly openComments: string;
   readonly sharePost: string;
+  readonly back: string;
+  readonly more: string;
+  readonly linkCopied: string;
 
   // Names of the eye button at the end of the log-in password field.
   readonly showPassword: string;
   readonly hidePassword: string;
 
   // Name of the like button beside a comment, for screen readers.
-  readonly likeComment: string;
+
+  // Names of the comment input's toggle between the keyboard and the emoji panel, for screen readers.
+  readonly emoji: string;
+  readonly keyboard: string;
 }
 
 // Old ISO 639 codes that browsers may still send, mapped to their current ones.

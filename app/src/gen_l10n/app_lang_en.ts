@@ -87,9 +87,14 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly likePost = "Like";
   readonly openComments = "Comments";
   readonly sharePost = "Share";
+  readonly back = "Back";
+  readonly more = "More";
+  readonly linkCopied = "Link copied";
 
   readonly showPassword = "Show password";
   readonly hidePassword = "Hide password";
 
-  readonly likeComment = "Like this comment";
+
+  readonly emoji = "Emoji";
+  readonly keyboard = "Keyboard";
 }

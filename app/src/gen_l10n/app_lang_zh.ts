@@ -87,9 +87,14 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly likePost = "点赞";
   readonly openComments = "评论";
   readonly sharePost = "分享";
+  readonly back = "返回";
+  readonly more = "更多";
+  readonly linkCopied = "链接已复制";
 
   readonly showPassword = "显示密码";
   readonly hidePassword = "隐藏密码";
 
-  readonly likeComment = "赞这条评论";
+
+  readonly emoji = "表情";
+  readonly keyboard = "键盘";
 }

@@ -1,10 +1,13 @@
+import { Keyboard, Pencil, Smile } from "lucide-react";
 import { useRef, useState } from "react";
 import { useLang } from "../core/binding";
 import type { Comment } from "../domain/comment";
 import { AppVM } from "../viewmodels/app_vm";
 import { ModalDialog } from "../widgets/modal_dialog";
+import { TapButton } from "../widgets/tap_button";
 import { textSize } from "../widgets/text_scale";
 import styles from "./comment_panes.module.css";
+import { EmojiBox } from "./emoji_box";
 import { useKeyboardHeight } from "./keyboard_height";
 
 type TextboxProps = {
@@ -14,14 +17,27 @@ type TextboxProps = {
   onSubmit: (text: string) => void;
 };
 
-/** The comment field and its send button; it never closes itself. */
+/** The comment field, the toggle between the keyboard and the emoji panel, and the send button; it never closes itself. */
 export function TextboxWidget({ hint, onSubmit }: TextboxProps) {
   const lang = useLang();
   const [text, setText] = useState("");
+  const [emojiMode, setEmojiMode] = useState(false);
+  const field = useRef<HTMLTextAreaElement>(null);
   const keyboard = useKeyboardHeight();
+
+  // On the web the soft keyboard follows the field's focus: focusing shows it, blurring hides it.
+  const onToggleEmoji = () => {
+    const toEmoji = !emojiMode;
+    if (toEmoji) field.current?.blur();
+    else field.current?.focus();
+    setEmojiMode(toEmoji);
+  };
+
   return (
-    <div className={styles.textbox} style={{ paddingBottom: 4 + keyboard }}>
+    <div className={styles.textbox} style={{ paddingBottom: 4 + (emojiMode ? 0 : keyboard) }}>
+      {/* The first thing in the sheet that takes focus, so opening the sheet focuses it. */}
       <textarea
+        ref={field}
         className={styles.field}
         style={{ fontSize: textSize(14) }}
         rows={1}
@@ -31,6 +47,13 @@ export function TextboxWidget({ hint, onSubmit }: TextboxProps) {
         onChange={(event) => setText(event.target.value)}
       />
       <div className={styles.submitRow}>
+        <TapButton
+          icon={emojiMode ? Keyboard : Smile}
+          iconSize={24}
+          size={42}
+          ariaLabel={emojiMode ? lang.keyboard : lang.emoji}
+          onTap={onToggleEmoji}
+        />
         <button
           type="button"
           className={styles.textButton}
@@ -40,7 +63,21 @@ export function TextboxWidget({ hint, onSubmit }: TextboxProps) {
           {lang.submit}
         </button>
       </div>
+      {emojiMode && <EmojiBox height={keyboard} />}
     </div>
+  );
+}
+
+/** The "加入讨论" pill of a bottom bar, which opens the comment input (or the log-in sheet). */
+export function CommentPill({ onTap }: { onTap: () => void }) {
+  const lang = useLang();
+  return (
+    <button type="button" className={styles.pill} onClick={onTap}>
+      <Pencil size={16} aria-hidden />
+      <span className={styles.pillText} style={{ fontSize: textSize(14) }}>
+        {lang.addComment}
+      </span>
+    </button>
   );
 }
 

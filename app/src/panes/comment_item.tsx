@@ -12,7 +12,7 @@ import { TapButton } from "../widgets/tap_button";
 import { textSize } from "../widgets/text_scale";
 import { CommentInputSheet } from "./comment_input";
 import styles from "./comment_panes.module.css";
-import { likeColor, likeCountText, moreRepliesText, replyHint } from "./comment_rules";
+import { countBadge, likeColor, moreRepliesText, replyHint } from "./comment_rules";
 
 /** Opens the log-in sheet on its log-in pane. */
 export type ShowLogin = () => void;
@@ -36,7 +36,7 @@ function LikeControl({ vm, showLogin }: { vm: CommentVM; showLogin: ShowLogin })
         const likes = vm.commentItem.likes;
         const liked = vm.liked;
         const color = likeColor(likes, liked);
-        const count = likeCountText(likes);
+        const count = countBadge(likes);
         return (
           <div className={liked ? `${styles.like} ${styles.liked}` : styles.like} data-liked={liked}>
             <TapButton
@@ -44,7 +44,8 @@ function LikeControl({ vm, showLogin }: { vm: CommentVM; showLogin: ShowLogin })
               iconSize={24}
               size={32}
               color={color}
-              ariaLabel={lang.likeComment}
+              ariaLabel={lang.likePost}
+              pressed={liked}
               onTap={onTap}
             />
             {count !== undefined && <CustomText text={count} fontSize={10} color={color} />}

@@ -10,8 +10,8 @@ export function likeColor(likes: number, liked: boolean): string {
   return likes >= POPULAR_LIKES ? "var(--tertiary)" : "var(--on-secondary-container)";
 }
 
-/** The count under the like control; none at 0. */
-export function likeCountText(likes: number): string | undefined {
+/** A count shown with a control (a like or comment count); none at 0. */
+export function countBadge(likes: number): string | undefined {
   return likes > 0 ? String(likes) : undefined;
 }
 

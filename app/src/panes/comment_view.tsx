@@ -6,13 +6,15 @@ import { AssetImageView } from "../widgets/asset_image";
 import { CaptionText } from "../widgets/custom_text";
 import { CommentItem } from "./comment_item";
 import styles from "./comment_panes.module.css";
-import { useLoginSheet } from "./login_dialog";
+import { useLoginSheet } from "./login_opener";
 
 /** The picture shown while the target has no comments. */
 export function NoComment() {
   return (
     <div className={styles.noComment}>
-      <AssetImageView image={AppService.instance.defSofa} className={styles.sofa} />
+      <div className={styles.sofa}>
+        <AssetImageView image={AppService.instance.defSofa} />
+      </div>
     </div>
   );
 }

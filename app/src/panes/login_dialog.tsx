@@ -1,7 +1,6 @@
-import { type ReactNode, useRef, useState } from "react";
-import { RxBind, useLang } from "../core/binding";
+import { useRef } from "react";
+import { RxBind } from "../core/binding";
 import { AccountVM } from "../viewmodels/account_vm";
-import { MessageBox } from "../widgets/message_box";
 import { ModalDialog } from "../widgets/modal_dialog";
 import { CreatePane } from "./create_pane";
 import styles from "./login_dialog.module.css";
@@ -46,31 +45,4 @@ export function LoginDialog({ onClose, onCreated }: Props) {
       </div>
     </ModalDialog>
   );
-}
-
-/**
- * The log-in sheet for a view: `showLoginDialog(pane)` opens it on that pane (0 log-in, 1 sign-up),
- * and `sheet` is what the view renders for it, including the notice after a sign-up.
- */
-export function useLoginSheet(): { showLoginDialog: (pane: number) => void; sheet: ReactNode } {
-  const lang = useLang();
-  const [open, setOpen] = useState(false);
-  const [created, setCreated] = useState(false);
-  const showLoginDialog = (pane: number) => {
-    AccountVM.instance.paneIndex.value = pane;
-    setOpen(true);
-  };
-  const sheet = (
-    <>
-      {open && <LoginDialog onClose={() => setOpen(false)} onCreated={() => setCreated(true)} />}
-      {created && (
-        <MessageBox
-          title={lang.accountCreated}
-          content={lang.accountCreatedDetail}
-          onClose={() => setCreated(false)}
-        />
-      )}
-    </>
-  );
-  return { showLoginDialog, sheet };
 }

@@ -1,7 +1,7 @@
 import { ChevronRight } from "lucide-react";
 import { type ReactNode, useState } from "react";
 import { RxBind, useLang } from "../core/binding";
-import { useLoginSheet } from "../panes/login_dialog";
+import { useLoginSheet } from "../panes/login_opener";
 import { SettingsDialog } from "../panes/settings_dialog";
 import { AccountVM } from "../viewmodels/account_vm";
 import styles from "./account_tab.module.css";

@@ -1,4 +1,4 @@
-// The screen width W that sizes are worked out from: the layout viewport's width, followed as it changes.
+// The screen width W (and height) that sizes are worked out from: the layout viewport's, followed as it changes.
 import { useSyncExternalStore } from "react";
 
 function subscribe(onChange: () => void): () => void {
@@ -13,4 +13,13 @@ function width(): number {
 /** The screen width in logical pixels; the views built from it are built again when it changes. */
 export function useScreenWidth(): number {
   return useSyncExternalStore(subscribe, width, width);
+}
+
+function height(): number {
+  return document.documentElement.clientHeight;
+}
+
+/** The screen height in logical pixels (the layout viewport's, which a soft keyboard leaves alone). */
+export function useScreenHeight(): number {
+  return useSyncExternalStore(subscribe, height, height);
 }

@@ -11,6 +11,8 @@ type Props = {
   textSize?: number;
   badge?: string;
   size?: number;
+  /** A toggle's state, told to screen readers; absent for a plain button. */
+  pressed?: boolean;
   onTap: () => void;
 } & (
   | {
@@ -33,6 +35,7 @@ export function TapButton({
   textSize = 12,
   badge,
   size = 42,
+  pressed,
   onTap,
   label,
   ariaLabel,
@@ -44,6 +47,7 @@ export function TapButton({
       className={styles.button}
       style={{ minWidth: size, minHeight: size, padding: margin, color }}
       aria-label={ariaLabel ?? label}
+      aria-pressed={pressed}
       onClick={onTap}
     >
       <Icon className={styles.icon} size={iconSize} color={color} aria-hidden />
