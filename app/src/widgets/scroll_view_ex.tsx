@@ -15,13 +15,37 @@ type Props = {
   className?: string;
 };
 
+/**
+ * Scrolls `el` to `offset`. Content drawn after the build (a body filled in an effect, pictures) may
+ * make the view too short for it at first: the offset is then reached as the content grows, unless the
+ * reader scrolls first. Gives the clean-up.
+ */
+function restoreOffset(el: HTMLElement, offset: number): () => void {
+  el.scrollTop = offset;
+  const observer = new ResizeObserver(() => {
+    el.scrollTop = offset;
+    if (el.scrollTop >= offset - 1) stop();
+  });
+  const stop = () => {
+    observer.disconnect();
+    el.removeEventListener("pointerdown", stop);
+    el.removeEventListener("wheel", stop);
+  };
+  if (el.scrollTop >= offset - 1) return stop;
+  for (const child of el.children) observer.observe(child);
+  el.addEventListener("pointerdown", stop);
+  el.addEventListener("wheel", stop);
+  return stop;
+}
+
 /** A vertical scroll view that stops at its ends and tells when it reaches them. */
 export function ScrollViewEx({ children, storageKey, onReachEnd, onReachStart, onScroll, className }: Props) {
   const ref = useRef<HTMLDivElement>(null);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the kept offset is restored once, when built
   useLayoutEffect(() => {
-    if (ref.current && storageKey !== undefined) ref.current.scrollTop = ScrollOffsets.get(storageKey);
+    if (ref.current && storageKey !== undefined)
+      return restoreOffset(ref.current, ScrollOffsets.get(storageKey));
   }, []);
 
   function _onScroll(event: UIEvent<HTMLDivElement>): void {
@@ -37,6 +61,7 @@ export function ScrollViewEx({ children, storageKey, onReachEnd, onReachStart, o
   return (
     <div
       ref={ref}
+      data-scroll-key={storageKey}
       className={className ? `${styles.scroller} ${className}` : styles.scroller}
       onScroll={_onScroll}
     >

@@ -1,0 +1,278 @@
+// The post screen in real Chromium over the real content server and its demo posts: opened from a list,
+// swiped through, read as an article, gallery, book or chapter, and commented on once logged in.
+import type { APIRequestContext, CDPSession, Page } from "@playwright/test";
+import { DEFAULT_APP_KEY } from "../../server/src/index.ts";
+import { expect, test } from "../fixtures.ts";
+
+const headers = { AppName: "lumora", AppKey: DEFAULT_APP_KEY };
+const BOOK = "P0022B0009000";
+/** An article with comments, one of whose root comments has five replies. */
+const ARTICLE = "P0021A0000279";
+const ROOT = "C0000002050";
+const PASSWORD = "correct-horse-9";
+
+async function apiPost(request: APIRequestContext, url: string, uid: string) {
+  const body = await (await request.get(`${url}/api/v1/posts/${uid}`, { headers })).json();
+  expect(body.code).toBe(0);
+  return body.data as { uid: string; title: string; comment_cnt: number };
+}
+
+/** The post screen on top: a post opened from a post lies over the first one's screen, which is inert. */
+const screen = (page: Page) => page.locator('[data-location^="/posts/"]:not([inert])');
+/** The post page the pager shows; the others are inert. */
+const current = (page: Page) => screen(page).locator("[data-post-page]:not([inert])");
+const builtPages = (page: Page) => screen(page).locator("[data-post-page]:has(> *)");
+const scrollerOf = (page: Page) => current(page).locator('[data-scroll-key$="_V"]');
+const heading = (page: Page) => current(page).getByRole("heading", { level: 1 });
+
+async function openPost(page: Page, url: string, uid: string): Promise<void> {
+  await page.goto(`${url}/?open=${encodeURIComponent(`/posts/${uid}`)}`);
+  await expect(current(page)).toHaveAttribute("data-post-page", uid);
+  await expect(heading(page)).toBeVisible();
+}
+
+/** A finger's sideways swipe at height y, through the browser's own touch input. */
+async function swipe(cdp: CDPSession, x0: number, x1: number, y: number): Promise<void> {
+  const steps = 10;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: x0, y }] });
+  for (let i = 1; i <= steps; i++)
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x: x0 + ((x1 - x0) * i) / steps, y }],
+    });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+const toNext = (cdp: CDPSession, y = 800) => swipe(cdp, 360, 60, y);
+const toPrevious = (cdp: CDPSession, y = 800) => swipe(cdp, 60, 360, y);
+
+/** Keeps every notice the page shows, so that a test need not catch one in its second and a half. */
+async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { toasts: string[] }).toasts = shown;
+    new MutationObserver(() => {
+      const text = document.querySelector("output")?.textContent ?? "";
+      if (text !== "" && shown.at(-1) !== text) shown.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+const toasts = (page: Page) => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
+
+/** Records the writes the page sends: comments, likes and account requests. */
+function recordWrites(page: Page): string[] {
+  const sent: string[] = [];
+  page.on("request", (request) => {
+    if (request.method() !== "GET" && new URL(request.url()).pathname.startsWith("/api/v1/"))
+      sent.push(`${request.method()} ${new URL(request.url()).pathname}`);
+  });
+  return sent;
+}
+
+test.describe("the post screen", () => {
+  test("a post tapped in the 24 hours shows its title and body; swipes show its neighbours, at most three built", async ({
+    page,
+    context,
+    server,
+  }) => {
+    await page.goto(`${server.url}/`);
+    const home = page.locator('[data-location="/home"]');
+    await home.getByRole("tab", { name: "24小时", exact: true }).tap();
+    const tiles = home.getByRole("tabpanel", { name: "24小时" }).locator("[data-uid]");
+    await expect(tiles.first()).toBeVisible();
+    const uid = (await tiles.first().getAttribute("data-uid")) ?? "";
+    await tiles.first().locator("article > button").first().tap();
+    await expect(page).toHaveURL(`${server.url}/posts/${uid}`);
+    await expect(current(page)).toHaveAttribute("data-post-page", uid);
+    await expect(heading(page)).toHaveText((await apiPost(page.request, server.url, uid)).title);
+
+    const uids = await page
+      .locator("[data-post-page]")
+      .evaluateAll((els) => els.map((el) => el.dataset.postPage));
+    expect(uids.length).toBeGreaterThan(10);
+    expect(uids[0]).toBe(uid);
+
+    // The first post, scrolled down, is taken out of the document two posts on and comes back where it was.
+    const scroller = scrollerOf(page);
+    await scroller.evaluate((el) => el.scrollTo(0, 300));
+    const cdp = await context.newCDPSession(page);
+    for (const next of uids.slice(1, 4)) {
+      await toNext(cdp);
+      await expect(current(page)).toHaveAttribute("data-post-page", next ?? "");
+      await expect(heading(page)).toHaveText((await apiPost(page.request, server.url, next ?? "")).title);
+      expect(await builtPages(page).count()).toBeLessThanOrEqual(3);
+    }
+    await expect(page.locator(`[data-post-page="${uid}"] > *`)).toHaveCount(0);
+    for (const back of [uids[2], uids[1], uids[0]]) {
+      await toPrevious(cdp);
+      await expect(current(page)).toHaveAttribute("data-post-page", back ?? "");
+    }
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(300);
+  });
+
+  test("in a gallery a swipe on the pictures turns them, and one below them turns to the next post", async ({
+    page,
+    context,
+    server,
+  }) => {
+    await page.goto(`${server.url}/`);
+    const home = page.locator('[data-location="/home"]');
+    await home.getByRole("tab", { name: "24小时", exact: true }).tap();
+    const gallery = home.getByRole("tabpanel", { name: "24小时" }).locator('[data-uid*="G0"]').first();
+    await expect(gallery).toBeVisible();
+    const uid = (await gallery.getAttribute("data-uid")) ?? "";
+    await gallery.locator("article > button").first().tap();
+    await expect(current(page)).toHaveAttribute("data-post-page", uid);
+    const pictures = current(page).locator("[data-gallery]");
+    const counter = pictures.getByText(/^\s*\d+\/\d+\s*$/);
+    await expect(counter).toHaveText(/^\s*1\/\d+\s*$/);
+
+    const cdp = await context.newCDPSession(page);
+    await toNext(cdp, 300);
+    await expect(counter).toHaveText(/^\s*2\/\d+\s*$/);
+    await expect(current(page)).toHaveAttribute("data-post-page", uid);
+    await toNext(cdp, 800);
+    await expect(current(page)).not.toHaveAttribute("data-post-page", uid);
+  });
+
+  test("a book lists its chapters; a chapter opens among its book's chapters", async ({
+    page,
+    context,
+    server,
+  }) => {
+    await openPost(page, server.url, BOOK);
+    const chapters = current(page).getByRole("navigation").getByRole("button");
+    await expect(chapters).toHaveText([
+      "第一章 故乡的风",
+      "第二章 火车站",
+      "第三章 远方来信",
+      "第四章 同桌",
+      "第五章 母亲的菜园",
+      "第六章 风停了",
+    ]);
+    await expect(chapters.first()).toHaveCSS("font-size", "18px");
+    await chapters.nth(1).click();
+    await expect(page).toHaveURL(`${server.url}/posts/P0022B0009002`);
+    await expect(heading(page)).toHaveText("第二章 火车站");
+    await expect(screen(page).locator("[data-post-page]")).toHaveCount(6);
+
+    const cdp = await context.newCDPSession(page);
+    await toNext(cdp);
+    await expect(heading(page)).toHaveText("第三章 远方来信");
+    await toPrevious(cdp);
+    await toPrevious(cdp);
+    await expect(heading(page)).toHaveText("第一章 故乡的风");
+    // The first chapter has no previous one: the pager does not wrap round.
+    await toPrevious(cdp);
+    await expect(heading(page)).toHaveText("第一章 故乡的风");
+  });
+
+  test("logged out, the comment pill, the likes and a reply open the log-in pane and send nothing", async ({
+    page,
+    server,
+  }) => {
+    await openPost(page, server.url, ARTICLE);
+    const sent = recordWrites(page);
+    const sheet = page.getByRole("dialog");
+    const bar = current(page).locator("footer");
+    const root = current(page).locator(`[data-comment="${ROOT}"]`).first();
+    await expect(root).toBeVisible();
+    const openers = [
+      bar.getByRole("button", { name: "加入讨论" }),
+      bar.getByRole("button", { name: "点赞" }),
+      root.getByRole("button", { name: "回复" }).first(),
+      root.getByRole("button", { name: "点赞", exact: true }).first(),
+    ];
+    for (const opener of openers) {
+      await opener.click();
+      await expect(sheet.getByRole("button", { name: "登录", exact: true })).toBeVisible();
+      await page.goBack();
+      await expect(sheet).toHaveCount(0);
+    }
+    expect(sent).toEqual([]);
+    await expect(bar.getByRole("button", { name: "点赞" })).toHaveAttribute("aria-pressed", "false");
+
+    // Reading needs no account: the jump to the comments and the more-replies link work.
+    await bar.getByRole("button", { name: "评论" }).click();
+    const section = current(page).getByRole("region", { name: "评 论" });
+    await expect
+      .poll(async () => {
+        const [top, scrollerTop] = await Promise.all([
+          section.evaluate((el) => el.getBoundingClientRect().top),
+          scrollerOf(page).evaluate((el) => el.getBoundingClientRect().top),
+        ]);
+        return Math.abs(top - scrollerTop);
+      })
+      .toBeLessThan(1);
+    const more = root.getByRole("button", { name: /^共 \d+ 条回复，查看更多$/ });
+    await more.click();
+    await expect(more).toHaveCount(0);
+    await expect(root.locator("[data-comment]")).toHaveCount(5);
+  });
+
+  test("signed up from the sheet, a comment is sent and shown; a failed send keeps its text", async ({
+    page,
+    server,
+  }) => {
+    await recordToasts(page);
+    await openPost(page, server.url, ARTICLE);
+    const bar = current(page).locator("footer");
+    const sheet = page.getByRole("dialog");
+    await bar.getByRole("button", { name: "加入讨论" }).click();
+    await sheet.getByRole("button", { name: "创建账号", exact: true }).click();
+    await sheet.getByLabel("电子邮箱").fill("reader@example.com");
+    await sheet.getByLabel("密码", { exact: true }).fill("1234567");
+    await sheet.getByLabel("确认密码").fill("1234567");
+    await sheet.getByRole("button", { name: "创建账号", exact: true }).click();
+    await expect(sheet.getByLabel("确认密码")).toHaveAccessibleDescription("密码不够安全，请保持8个字符以上");
+    await sheet.getByLabel("密码", { exact: true }).fill(PASSWORD);
+    await sheet.getByLabel("确认密码").fill(PASSWORD);
+    await sheet.getByRole("button", { name: "创建账号", exact: true }).click();
+    await expect(sheet.getByRole("heading", { name: "账号创建成功" })).toBeVisible();
+    await sheet.getByRole("button", { name: "我知道了" }).click();
+    await expect(sheet).toHaveCount(0);
+
+    await bar.getByRole("button", { name: "加入讨论" }).click();
+    const field = sheet.getByRole("textbox");
+    await expect(field).toBeFocused();
+    await field.fill("写得真好");
+    await sheet.getByRole("button", { name: "发送" }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect.poll(() => toasts(page)).toContain("发送成功");
+    const first = current(page).locator("[data-comment]").first();
+    await expect(first).toContainText("写得真好");
+    const comments = await (
+      await page.request.get(`${server.url}/api/v1/comments/${ARTICLE}?page=1&order=DESC`, { headers })
+    ).json();
+    expect(comments.data.data[0].text).toBe("写得真好");
+
+    await page.route("**/api/v1/comments/**", (route) =>
+      route.request().method() === "POST" ? route.abort() : route.continue(),
+    );
+    await bar.getByRole("button", { name: "加入讨论" }).click();
+    await field.fill("再说一句");
+    await sheet.getByRole("button", { name: "发送" }).click();
+    await expect.poll(() => toasts(page)).toContain("呀，发送失败了。。。");
+    await expect(sheet).toBeVisible();
+    await expect(field).toHaveValue("再说一句");
+  });
+
+  test("a post opened by its address stands alone; 更多 sizes its text, step 5 giving 21.6 px", async ({
+    page,
+    server,
+  }) => {
+    await openPost(page, server.url, ARTICLE);
+    await expect(screen(page).locator("[data-post-page]")).toHaveCount(1);
+    await current(page).getByRole("button", { name: "更多", exact: true }).click();
+    const slider = page.getByRole("dialog").getByRole("slider");
+    await slider.focus();
+    await slider.press("ArrowRight");
+    await slider.press("ArrowRight");
+    await expect(slider).toHaveValue("5");
+    const text = () =>
+      current(page)
+        .locator("[data-html-view]")
+        .evaluate((host) => getComputedStyle(host.shadowRoot?.querySelector("p") as Element).fontSize);
+    await expect.poll(text).toBe("21.6px");
+  });
+});
