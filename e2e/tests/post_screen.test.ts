@@ -110,6 +110,49 @@ test.describe("the post screen", () => {
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(300);
   });
 
+  test("a post and the next one are fetched 300 ms after the pager rests, and a post left before that never", async ({
+    page,
+    server,
+  }) => {
+    const fetched: string[] = [];
+    page.on("request", (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith("/api/v1/posts/")) fetched.push(path.slice("/api/v1/posts/".length));
+    });
+    await page.clock.install();
+    await page.goto(`${server.url}/`);
+    const home = page.locator('[data-location="/home"]');
+    await home.getByRole("tab", { name: "24小时", exact: true }).tap();
+    const tiles = home.getByRole("tabpanel", { name: "24小时" }).locator("[data-uid]");
+    await expect(tiles.nth(5)).toBeVisible();
+    const [first, second, third] = await tiles.evaluateAll((els) =>
+      els.slice(0, 3).map((el) => el.dataset.uid),
+    );
+    // A first post brings the screen's code in; from then on a tap shows the pager without waiting.
+    await tiles.nth(5).locator("article > button").first().tap();
+    await expect(current(page)).toBeVisible();
+    await page.goBack();
+    await expect(screen(page)).toHaveCount(0);
+    await expect.poll(() => fetched.length).toBe(2);
+    fetched.length = 0;
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+
+    await tiles.nth(2).locator("article > button").first().tap();
+    await expect(current(page)).toHaveAttribute("data-post-page", third ?? "");
+    await page.clock.runFor(250);
+    await page.goBack();
+    await expect(page.locator('[data-location^="/posts/"]')).toHaveCount(0);
+    await page.clock.runFor(1000);
+    expect(fetched).toEqual([]);
+
+    await tiles.first().locator("article > button").first().tap();
+    await expect(current(page)).toHaveAttribute("data-post-page", first ?? "");
+    await page.clock.runFor(299);
+    expect(fetched).toEqual([]);
+    await page.clock.runFor(2);
+    await expect.poll(() => [...fetched].sort()).toEqual([first, second].sort());
+  });
+
   test("in a gallery a swipe on the pictures turns them, and one below them turns to the next post", async ({
     page,
     context,
@@ -208,6 +251,19 @@ test.describe("the post screen", () => {
     await more.click();
     await expect(more).toHaveCount(0);
     await expect(root.locator("[data-comment]")).toHaveCount(5);
+  });
+
+  test("a long comment list lays out only the comments near the screen", async ({ page, server }) => {
+    await openPost(page, server.url, "P0003A0000111");
+    const roots = current(page).locator("[data-root]");
+    await expect(roots).not.toHaveCount(0);
+    const last = roots.last();
+    // The item itself stays in the layout; what it holds is skipped while it is far from the screen.
+    const laidOut = () =>
+      last.evaluate((el) => el.firstElementChild?.checkVisibility({ contentVisibilityAuto: true }));
+    expect(await laidOut()).toBe(false);
+    await last.scrollIntoViewIfNeeded();
+    await expect.poll(laidOut).toBe(true);
   });
 
   test("signed up from the sheet, a comment is sent and shown; a failed send keeps its text", async ({
