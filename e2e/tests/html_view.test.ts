@@ -85,4 +85,29 @@ test.describe("the HTML view", () => {
     expect(page.url()).toBe(before);
     expect(await inBody(page, (root) => getComputedStyle(root.host as Element).userSelect)).toBe("none");
   });
+
+  test("reads the body's headings as sections under the post's title, their sizes those of their tags", async ({
+    page,
+    server,
+  }) => {
+    await open(page, server.url, 3);
+    await page.evaluate(() => window.viewsPage.showHtml("<h3>甲</h3><h1>乙</h1><h4>丙</h4><h2>丁</h2>"));
+    // Chromium's accessibility tree, as a screen reader is told it.
+    const cdp = await page.context().newCDPSession(page);
+    const levels = async () => {
+      const { nodes } = await cdp.send("Accessibility.getFullAXTree");
+      return nodes
+        .filter((node) => node.role?.value === "heading")
+        .map((node) => [node.name?.value, node.properties?.find((p) => p.name === "level")?.value.value]);
+    };
+    await expect.poll(levels).toEqual([
+      ["甲", 2],
+      ["乙", 2],
+      ["丙", 3],
+      ["丁", 2],
+    ]);
+    expect(await inBody(page, (root) => getComputedStyle(root.querySelector("h1") as Element).fontSize)).toBe(
+      "24px",
+    );
+  });
 });

@@ -210,6 +210,41 @@ test.describe("the post screen", () => {
     await expect(heading(page)).toHaveText("第一章 故乡的风");
   });
 
+  test("the keyboard goes through the app bar, the body and the bottom bar, in that order", async ({
+    page,
+    server,
+  }) => {
+    await openPost(page, server.url, BOOK);
+    await expect(current(page).getByRole("navigation").getByRole("button")).toHaveCount(6);
+    const names: string[] = [];
+    for (let i = 0; i < 14; i++) {
+      await page.keyboard.press("Tab");
+      names.push(
+        await page.evaluate(() => {
+          const el = document.activeElement as HTMLElement;
+          return el.getAttribute("aria-label") ?? el.textContent ?? "";
+        }),
+      );
+    }
+    expect(names.slice(0, 3)).toEqual(["返回", "分享", "更多"]);
+    expect(names.slice(3, 9)).toEqual([
+      "第一章 故乡的风",
+      "第二章 火车站",
+      "第三章 远方来信",
+      "第四章 同桌",
+      "第五章 母亲的菜园",
+      "第六章 风停了",
+    ]);
+    const bar = names.indexOf("加入讨论");
+    expect(bar).toBeGreaterThan(8);
+    expect(names.slice(bar, bar + 4).map((name) => name.split(" ")[0])).toEqual([
+      "加入讨论",
+      "评论",
+      "点赞",
+      "收藏",
+    ]);
+  });
+
   test("logged out, the comment pill, the likes and a reply open the log-in pane and send nothing", async ({
     page,
     server,

@@ -94,7 +94,6 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly showPassword = "Show password";
   readonly hidePassword = "Hide password";
 
-
   readonly emoji = "Emoji";
   readonly keyboard = "Keyboard";
 }

@@ -94,7 +94,6 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly showPassword = "显示密码";
   readonly hidePassword = "隐藏密码";
 
-
   readonly emoji = "表情";
   readonly keyboard = "键盘";
 }

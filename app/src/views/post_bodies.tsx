@@ -60,7 +60,7 @@ function BookHeaderView({ book }: { book: Post }) {
           <CustomText text={book.title} bold fontSize={20} height={1.4} maxLines={2} />
         </h1>
         {book.bookAuthor !== "" && (
-          <CustomText text={book.bookAuthor} fontSize={14} color="var(--on-secondary-container)" />
+          <CustomText text={book.bookAuthor} fontSize={14} color="var(--dim-text)" />
         )}
       </div>
     </div>
@@ -168,7 +168,7 @@ function TimeText({ post }: { post: Post }) {
     <CustomText
       text={DateService.instance.formatTime(post.updatedAt)}
       fontSize={12}
-      color="var(--on-secondary-container)"
+      color="var(--dim-text)"
     />
   );
 }

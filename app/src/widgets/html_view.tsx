@@ -86,6 +86,7 @@ export function HtmlView({ html }: { html: string }): ReactNode {
     body.className = "body";
     body.append(purify.sanitize(html, CLEANING));
     root.replaceChildren(style, body);
+    levelHeadings(body);
     sheet.current = style;
     const urls = showStoredPictures(body);
     // Taps on links and pictures stay on this screen.
@@ -118,6 +119,19 @@ export function HtmlView({ html }: { html: string }): ReactNode {
       />
     </FontScaleClamp>
   );
+}
+
+/**
+ * Tells screen readers the body's headings as sections under the post's title: none at the title's
+ * level, none more than one level below the one before. Their look stays that of their tags.
+ */
+function levelHeadings(body: HTMLElement): void {
+  let previous = 1;
+  for (const heading of body.querySelectorAll("h1, h2, h3, h4, h5, h6")) {
+    const level = Math.max(2, Math.min(Number(heading.tagName[1]), previous + 1));
+    if (level !== Number(heading.tagName[1])) heading.setAttribute("aria-level", String(level));
+    previous = level;
+  }
 }
 
 /** Draws each stored picture of the body from its file; gives the addresses made, to be revoked. */

@@ -9,6 +9,7 @@ type Props = {
   color?: string;
   iconSize?: number;
   textSize?: number;
+  /** Shown at the icon's corner; read as the end of the button's name. */
   badge?: string;
   size?: number;
   /** A toggle's state, told to screen readers; absent for a plain button. */
@@ -41,12 +42,13 @@ export function TapButton({
   ariaLabel,
 }: Props) {
   const margin = tapButtonMargin(size, iconSize);
+  const name = ariaLabel ?? label;
   return (
     <button
       type="button"
       className={styles.button}
       style={{ minWidth: size, minHeight: size, padding: margin, color }}
-      aria-label={ariaLabel ?? label}
+      aria-label={badge === undefined ? name : `${name} ${badge}`}
       aria-pressed={pressed}
       onClick={onTap}
     >
