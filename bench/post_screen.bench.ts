@@ -1,0 +1,187 @@
+// The post screen of the built app (run after `npm run build -w app`): a tap on an article's tile in the
+// "24小时" grid until the post's title and body are drawn, against a tap on a tile's author until the
+// feed's route (today an empty page) is drawn, in the same page, interleaved. Each tap opens a post never
+// opened nor fetched before in the page: a second opening finds its post loaded.
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Locator, type Page } from "playwright-core";
+import { launchOptions, phone } from "../e2e/chromium.ts";
+import { startServer } from "../server/src/index.ts";
+import { median, printFigures } from "./lib/report.ts";
+
+/** Counted taps of each kind, after one uncounted warm-up of each. */
+const TAPS = 7;
+/** The post screen fetches its post this long after its pager settles, by design. */
+const LOAD_DELAY_MS = 300;
+/** What a post's body may take beyond that delay and a bare route change. */
+const BODY_BUDGET_MS = 200;
+const WAIT_MS = 30_000;
+const root = fileURLToPath(new URL("..", import.meta.url));
+const distDir = join(root, "app", "dist");
+
+const home = (page: Page) => page.locator('[data-location="/home"]');
+const grid = (page: Page) => home(page).getByRole("tabpanel", { name: "24小时" });
+
+/** Keeps the time of the latest tap: its first pointer event, before the app sees it. */
+const watchTaps = `(() => {
+  const mark = () => {
+    if (window.__tapAt === undefined) window.__tapAt = performance.now();
+  };
+  window.addEventListener("pointerdown", mark, { capture: true });
+  window.addEventListener("click", mark, { capture: true });
+})();`;
+
+/** The shown page of the post screen of `uid` has its title and its article body. */
+const postDrawn = (uid: string) => `(() => {
+  const page = document.querySelector('[data-location^="/posts/"] [data-post-page]:not([inert])');
+  if (!page || page.getAttribute("data-post-page") !== ${JSON.stringify(uid)}) return false;
+  const title = page.querySelector("h1")?.textContent?.trim() ?? "";
+  const body = page.querySelector("[data-html-view]")?.shadowRoot?.textContent?.trim() ?? "";
+  return title !== "" && body !== "";
+})()`;
+
+const feedShown = `document.querySelector('[data-location^="/feeds/"]') !== null`;
+
+/**
+ * Taps `target` and gives the milliseconds from the tap to the first frame in which `drawn` holds,
+ * checked once a frame, so that the time is that of the frame that draws it.
+ */
+async function tapUntil(page: Page, target: Locator, drawn: string): Promise<number> {
+  await target.scrollIntoViewIfNeeded();
+  await page.evaluate(`(() => {
+    window.__tapAt = undefined;
+    window.__drawnAt = undefined;
+    const poll = () => {
+      if (window.__tapAt !== undefined && ${drawn}) window.__drawnAt = performance.now();
+      else requestAnimationFrame(poll);
+    };
+    requestAnimationFrame(poll);
+  })()`);
+  await target.tap();
+  await page.waitForFunction("window.__drawnAt !== undefined", undefined, { timeout: WAIT_MS });
+  return Number(await page.evaluate("window.__drawnAt - window.__tapAt"));
+}
+
+/** Back to the home tab, with the page opened gone (its leaving animation included). */
+async function goHome(page: Page): Promise<void> {
+  await page.goBack();
+  await page.waitForFunction(
+    `document.querySelector('[data-location^="/posts/"], [data-location^="/feeds/"]') === null &&
+     !document.querySelector('[data-location="/home"]').closest("[inert]")`,
+    undefined,
+    { timeout: WAIT_MS },
+  );
+}
+
+/** The grid's tiles now in the document, in document order. */
+function tileUids(page: Page): Promise<string[]> {
+  return grid(page)
+    .locator("[data-uid]")
+    .evaluateAll((els) => els.map((el) => el.getAttribute("data-uid") ?? ""));
+}
+
+/** The first tile in the document that `fits`, scrolling the grid on (and so loading more) until one shows. */
+async function nextTile(page: Page, fits: (uid: string) => boolean): Promise<string> {
+  for (let tries = 0; tries < 20; tries++) {
+    const uids = await tileUids(page);
+    const uid = uids.find(fits);
+    if (uid !== undefined) return uid;
+    await grid(page)
+      .locator(`[data-uid="${uids.at(-1)}"]`)
+      .scrollIntoViewIfNeeded();
+    await page.evaluate("new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))");
+  }
+  throw new Error("the grid shows no tile left to tap");
+}
+
+interface Taps {
+  post: number[];
+  feed: number[];
+}
+
+async function measureTaps(url: string): Promise<Taps> {
+  const profile = mkdtempSync(join(tmpdir(), "lumora-bench-post-"));
+  const context = await chromium.launchPersistentContext(profile, { ...launchOptions(), ...phone });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    // The posts asked of the server: a post fetched once is loaded when opened again.
+    const requested = new Set<string>();
+    context.on("request", (request) => {
+      const uid = /^\/api\/v1\/posts\/([^/]+)$/.exec(new URL(request.url()).pathname)?.[1];
+      if (uid) requested.add(uid);
+    });
+    await page.addInitScript(watchTaps);
+    await page.goto(`${url}/`);
+    await home(page).getByRole("tab", { name: "24小时", exact: true }).tap();
+    await grid(page).locator("[data-uid]").first().waitFor({ timeout: WAIT_MS });
+    const authorTapped = new Set<string>();
+    const taps: Taps = { post: [], feed: [] };
+    for (let i = 0; i <= TAPS; i++) {
+      // Seeded articles carry "A0" from their sixth letter on. The pager also fetches the post after the
+      // one opened: a post asked of the server before is left out.
+      const article = await nextTile(page, (uid) => uid.slice(5, 7) === "A0" && !requested.has(uid));
+      const card = grid(page).locator(`[data-uid="${article}"] article > button`).first();
+      const post = await tapUntil(page, card, postDrawn(article));
+      if (!requested.has(article)) throw new Error(`post ${article} was drawn without being fetched`);
+      await goHome(page);
+
+      const tile = await nextTile(page, (uid) => !authorTapped.has(uid));
+      authorTapped.add(tile);
+      const author = grid(page).locator(`[data-uid="${tile}"] article > button`).nth(1);
+      const feed = await tapUntil(page, author, feedShown);
+      await goHome(page);
+
+      if (i === 0) continue;
+      taps.post.push(post);
+      taps.feed.push(feed);
+    }
+    return taps;
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+function printTaps(taps: Taps): void {
+  const post = median(taps.post);
+  const feed = median(taps.feed);
+  printFigures(
+    `A tap on an article's tile in the "24小时" grid until its title and body are drawn, median of ${TAPS} ` +
+      "fresh posts after one warm-up (baseline: a tap on a tile's author until the empty feed route is drawn, " +
+      "interleaved in the same page)",
+    [
+      {
+        name: "tap to the post's body drawn",
+        value: post,
+        baseline: feed,
+        unit: "ms",
+        goal: { value: LOAD_DELAY_MS + feed + BODY_BUDGET_MS },
+      },
+      { name: `of which the designed ${LOAD_DELAY_MS} ms load delay`, value: LOAD_DELAY_MS, unit: "ms" },
+      {
+        name: "tap to the post's body, less the bare route change",
+        value: post - feed,
+        unit: "ms",
+        goal: { value: LOAD_DELAY_MS + BODY_BUDGET_MS },
+      },
+    ].map((f) => ({ ...f, higherIsBetter: false })),
+  );
+  const list = (samples: number[]) => samples.map((ms) => Math.round(ms)).join(", ");
+  console.log(`  the post taps: ${list(taps.post)} ms`);
+  console.log(`  the author taps: ${list(taps.feed)} ms`);
+}
+
+if (!existsSync(join(distDir, "index.html"))) {
+  console.log("\nThe post screen: skipped, app/dist is missing (run `npm run build -w app` first)");
+} else {
+  const work = mkdtempSync(join(tmpdir(), "lumora-bench-post-site-"));
+  const server = await startServer({ port: 0, dbPath: join(work, "lumora.db"), seed: true, appDir: distDir });
+  try {
+    printTaps(await measureTaps(server.url));
+  } finally {
+    await server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
