@@ -104,6 +104,19 @@ describe("feed, follow and topic view models against the content server", () => 
     expect(query(postsOf().at(-1) as RecordedRequest).page).toBe("2");
   });
 
+  it.each([
+    { name: "a followed channel opened before the followed list was read", feed: FEED },
+    { name: "a feed only its posts name", feed: "U0001A0000008" },
+  ])("$name shows its profile", async ({ feed }) => {
+    await world();
+    expect(UserRepo.instance.getUser(feed).isValid).toBe(false);
+    const vm = FeedVM.create(feed);
+    await vm.getFeed({ withPosts: true });
+    expect(vm.feed.uid).toBe(feed);
+    expect(vm.feed.isValid).toBe(true);
+    expect(vm.loadState.value).toBe(FeedLoadState.withPosts);
+  });
+
   it("a feed never met and without posts stays in load state 1", async () => {
     await world();
     const vm = FeedVM.create("U-never");

@@ -68,13 +68,22 @@ export class FeedVM {
     Navigation.pushIfNew(`/feeds/${profile.uid}`);
   }
 
-  /** Reads the feed, its palette (once) and its follow state, and its posts `withPosts`. */
+  /**
+   * Reads the feed, its palette (once) and its follow state, and its posts `withPosts`. A page opened at
+   * once by a link may come before the followed channels are read, or for a feed only its posts name:
+   * the profile is taken again once those are in.
+   */
   async getFeed({ withPosts = false }: { withPosts?: boolean } = {}): Promise<void> {
     this.feed = this.feedRepo.getFeed(this.uid);
+    if (!this.feed.isValid) {
+      await this.feedRepo.loadFollowed();
+      this.feed = this.feedRepo.getFeed(this.uid);
+    }
     this.palette ??= await ImageService.instance.getPalette(
       this.feed.avatar ?? AppService.instance.defAvatar.src,
     );
     if (withPosts) await this.getFeedPosts();
+    if (!this.feed.isValid) this.feed = this.feedRepo.getFeed(this.uid);
     this.followed.value = this.feedRepo.hasFollowed(this.feed);
     if (this.posts.length > 0) this.loadState.value = FeedLoadState.withPosts;
     else this.loadState.value = this.feed.isValid ? FeedLoadState.ready : FeedLoadState.noFeed;
