@@ -95,6 +95,7 @@ export interface AppLocalizations {
   readonly back: string;
   readonly more: string;
   readonly linkCopied: string;
+  readonly loading: string;
 
   // Names of the eye button at the end of the log-in password field.
   readonly showPassword: string;
@@ -105,6 +106,10 @@ export interface AppLocalizations {
   // Names of the comment input's toggle between the keyboard and the emoji panel, for screen readers.
   readonly emoji: string;
   readonly keyboard: string;
+
+  // The discover tab's search button and field, and the picture of a search that found no feed, for screen readers.
+  readonly search: string;
+  readonly noFeedFound: string;
 }
 
 // Old ISO 639 codes that browsers may still send, mapped to their current ones.

@@ -90,10 +90,14 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly back = "Back";
   readonly more = "More";
   readonly linkCopied = "Link copied";
+  readonly loading = "Loading";
 
   readonly showPassword = "Show password";
   readonly hidePassword = "Hide password";
 
   readonly emoji = "Emoji";
   readonly keyboard = "Keyboard";
+
+  readonly search = "Search";
+  readonly noFeedFound = "No feeds found";
 }

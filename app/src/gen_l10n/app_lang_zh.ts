@@ -90,10 +90,14 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly back = "返回";
   readonly more = "更多";
   readonly linkCopied = "链接已复制";
+  readonly loading = "加载中";
 
   readonly showPassword = "显示密码";
   readonly hidePassword = "隐藏密码";
 
   readonly emoji = "表情";
   readonly keyboard = "键盘";
+
+  readonly search = "搜索";
+  readonly noFeedFound = "没有找到频道";
 }

@@ -27,7 +27,13 @@ export function InfoBox({ post, className }: { post: Post; className?: string })
       <span className={className ? `${styles.infoBox} ${className}` : styles.infoBox}>
         <CustomText text={post.title} bold fontSize={16} height={1.4} maxLines={2} />
         <span className={styles.infoRow}>
-          <CustomText className={styles.faint} text={authorName(post)} fontSize={12} height={1.3} />
+          <CustomText
+            className={styles.faint}
+            color="var(--dim-text)"
+            text={authorName(post)}
+            fontSize={12}
+            height={1.3}
+          />
           <HotBadgeText badge={infoBoxBadge(post)} strength={90} />
         </span>
       </span>

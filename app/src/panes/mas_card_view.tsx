@@ -61,7 +61,13 @@ export function MasCardView({ post, onTap }: StyleViewProps) {
           onClick={() => FeedVM.onViewFeed(post.author)}
         >
           <Avatar profile={post.author} size={18} radius={16} />
-          <CustomText className={styles.faint} text={authorName(post)} fontSize={12} height={1.2} />
+          <CustomText
+            className={styles.faint}
+            color="var(--dim-text)"
+            text={authorName(post)}
+            fontSize={12}
+            height={1.2}
+          />
         </button>
       </article>
     </FontScaleClamp>

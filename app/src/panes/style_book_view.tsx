@@ -31,9 +31,16 @@ function BookInfo({ post }: { post: Post }) {
           <CustomText text={post.bookAuthor} fontSize={14} height={1.3} maxLines={1} />
         )}
         <span className={styles.infoRow}>
-          <CustomText className={styles.faint} text={authorName(post)} fontSize={12} height={1.3} />
           <CustomText
             className={styles.faint}
+            color="var(--dim-text)"
+            text={authorName(post)}
+            fontSize={12}
+            height={1.3}
+          />
+          <CustomText
+            className={styles.faint}
+            color="var(--dim-text)"
             text={DateService.instance.formatTime(post.createdAt, { style: 2 })}
             fontSize={12}
             height={1.3}

@@ -36,6 +36,7 @@ export function StyleCardView({ post, onTap }: StyleViewProps) {
           <CustomText text={authorName(post)} fontSize={14} height={1.2} maxLines={1} />
           <CustomText
             className={styles.faint}
+            color="var(--dim-text)"
             text={DateService.instance.formatTime(post.updatedAt)}
             fontSize={12}
             height={1.2}

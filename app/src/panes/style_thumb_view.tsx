@@ -16,7 +16,13 @@ export function StyleThumbView({ post, onTap }: StyleViewProps) {
           {post.image.isValid && <ImageBox image={post.image} height={((w - 32) * 3) / 5} radius={0} />}
           <span className={styles.thumbText}>
             <CustomText text={post.title} bold fontSize={16} height={1.4} maxLines={2} />
-            <CustomText className={styles.faint} text={authorName(post)} fontSize={12} height={1.3} />
+            <CustomText
+              className={styles.faint}
+              color="var(--dim-text)"
+              text={authorName(post)}
+              fontSize={12}
+              height={1.3}
+            />
           </span>
         </button>
       </article>
