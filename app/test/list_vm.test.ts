@@ -211,6 +211,28 @@ describe("the feed list and comment lists against the content server", () => {
     expect(vm.items.length).toBeGreaterThan(5);
   });
 
+  it("tells a search that answered nothing from a list still loading", async () => {
+    await openWorld({ apiOrigin: running.proxy.origin });
+    const vm = FeedListVM.instance;
+    await new Promise<void>((resolve) => vm.loaded.listen(() => vm.loaded.value && resolve()));
+    // Each load, while it runs, shows an empty list that is loading; the flag tells its answer.
+    const steps: Array<{ load: () => Promise<void>; answeredNothing: boolean }> = [
+      { load: () => vm.onSearch("no such feed"), answeredNothing: true },
+      { load: () => vm.onSearch("科技"), answeredNothing: false },
+      { load: () => vm.onSearch("no such feed"), answeredNothing: true },
+      { load: () => vm.onLoadData(1), answeredNothing: false },
+    ];
+    for (const step of steps) {
+      const loading = step.load();
+      expect([vm.items.length, vm.searchedNothing.value]).toEqual([0, false]);
+      await loading;
+      expect([vm.searchedNothing.value, vm.loaded.value]).toEqual([
+        step.answeredNothing,
+        !step.answeredNothing,
+      ]);
+    }
+  });
+
   it("loads comment page 1 twice without duplicates", async () => {
     await openWorld({ apiOrigin: running.proxy.origin });
     const vm = new CommentListVM("P0021A0000279");

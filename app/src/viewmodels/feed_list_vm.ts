@@ -21,6 +21,8 @@ export class FeedListVM {
 
   readonly userRepo = UserRepo.instance;
   readonly loaded: ObBool = obs(false);
+  /** The last search answered with no feed: an empty list that is not loading any more. */
+  readonly searchedNothing: ObBool = obs(false);
   readonly items: Profile[] = [];
   currentPage = 0;
   lastPage = 0;
@@ -36,6 +38,7 @@ export class FeedListVM {
 
   async onLoadData(page: number): Promise<void> {
     this.loaded.value = false;
+    this.searchedNothing.value = false;
     if (page < 2) this.items.length = 0;
     const got = await this.userRepo.getUserList({ page: String(page), status: String(FEED_LIST_STATUS) });
     if (!got) return;
@@ -58,6 +61,7 @@ export class FeedListVM {
   /** The feeds whose name holds `text`; a search result never loads more. */
   async onSearch(text: string): Promise<void> {
     this.loaded.value = false;
+    this.searchedNothing.value = false;
     this.items.length = 0;
     const got = await this.userRepo.getUserList({ typeIn: SEARCHED_TYPES, key: text });
     if (!got) return;
@@ -66,5 +70,6 @@ export class FeedListVM {
     this.lastPage = got.lastPage;
     this.hasMore = false;
     this.loaded.value = this.items.length > 0;
+    this.searchedNothing.value = this.items.length === 0;
   }
 }
