@@ -1,7 +1,7 @@
 // The post screen of the built app (run after `npm run build -w app`): a tap on an article's tile in the
 // "24小时" grid until the post's title and body are drawn, against a tap on a tile's author until the
-// feed's route (today an empty page) is drawn, in the same page, interleaved. Each tap opens a post never
-// opened nor fetched before in the page: a second opening finds its post loaded.
+// feed's route is drawn (its loading view: the feed loads 200 ms later), in the same page, interleaved.
+// Each tap opens a post never opened nor fetched before in the page: a second opening finds it loaded.
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -149,7 +149,7 @@ function printTaps(taps: Taps): void {
   const feed = median(taps.feed);
   printFigures(
     `A tap on an article's tile in the "24小时" grid until its title and body are drawn, median of ${TAPS} ` +
-      "fresh posts after one warm-up (baseline: a tap on a tile's author until the empty feed route is drawn, " +
+      "fresh posts after one warm-up (baseline: a tap on a tile's author until the feed route is drawn, " +
       "interleaved in the same page)",
     [
       {
