@@ -1,3 +1,4 @@
+import { rm } from "node:fs/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ImageRepo } from "../src/data/image_repo.ts";
 import { PostRepo } from "../src/data/post_repo.ts";
@@ -153,6 +154,22 @@ describe("PostRepo against the content server", () => {
       uid: withPictures.uid,
       html: withPictures.html,
     });
+  });
+
+  it("downloads the cover again when its file is gone from the download folder", async () => {
+    await openWorld({ apiOrigin: server.url });
+    const repo = PostRepo.instance;
+    const uid = "P0005A0000187";
+    const post = await repo.getPost(uid);
+    expect(post.image.isValid).toBe(true);
+    // Mapping the post started the cover's download under the cover's own name.
+    await expect.poll(() => post.image.isCached).toBe(true);
+    expect(post.image.localPath).toContain(`${uid}_img`);
+    await rm(post.image.localPath);
+    expect(post.image.isCached).toBe(false);
+
+    await repo.downloadPost(uid);
+    expect(post.image.isCached).toBe(true);
   });
 });
 

@@ -95,11 +95,14 @@ export class PostRepo {
     return post;
   }
 
-  /** Stores the post with its content and downloads its body's pictures, one after the other. */
+  /** Stores the post with its content and downloads its cover and body's pictures, one after the other. */
   async downloadPost(uid: string): Promise<void> {
     const post = await this.getPost(uid);
     if (!post.isValid) return;
     this._db.save(uid, post);
+    // Mapping only starts the cover's download, and never again once the entry names a file: the stored
+    // post is read offline only when its cover is on disk as well.
+    if (post.image.isValid) await this._images.downloadImage(post.image.srcUrl, `${uid}_img`);
     for (const link of post.getImageLinks()) {
       // A malformed entry names no picture to fetch.
       if (link.url === "") continue;
