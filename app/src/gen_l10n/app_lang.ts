@@ -110,6 +110,8 @@ export interface AppLocalizations {
   // The discover tab's search button and field, and the picture of a search that found no feed, for screen readers.
   readonly search: string;
   readonly noFeedFound: string;
+
+  readonly feedbackType: string;
 }
 
 // Old ISO 639 codes that browsers may still send, mapped to their current ones.

@@ -100,4 +100,6 @@ export class AppLocalizationsEn implements AppLocalizations {
 
   readonly search = "Search";
   readonly noFeedFound = "No feeds found";
+
+  readonly feedbackType = "Feedback type";
 }

@@ -100,4 +100,6 @@ export class AppLocalizationsZh implements AppLocalizations {
 
   readonly search = "搜索";
   readonly noFeedFound = "没有找到频道";
+
+  readonly feedbackType = "反馈类型";
 }

@@ -1,71 +1,152 @@
-import { ChevronRight } from "lucide-react";
-import { type ReactNode, useState } from "react";
-import { RxBind, useLang } from "../core/binding";
+// The account tab: the header with the log-in entries or the user's card, and the rows that open the
+// display settings, the download screen, the store page, the terms and the contact form.
+import { ChevronRight, Info } from "lucide-react";
+import { type ReactNode, useEffect, useState } from "react";
+import { useLang, useObs } from "../core/binding";
+import { useRouter } from "../core/router_view";
+import { Profile, type UserInfo } from "../domain/profile";
 import { useLoginSheet } from "../panes/login_opener";
 import { SettingsDialog } from "../panes/settings_dialog";
+import { AppService } from "../services/app_service";
 import { AccountVM } from "../viewmodels/account_vm";
+import { Avatar } from "../widgets/avatar";
+import { TapButton } from "../widgets/tap_button";
 import styles from "./account_tab.module.css";
 
-/** The account tab; for now the ways into the log-in sheet and the display settings row. */
+/** The version the row shows, the one the store page offers. */
+const VERSION_TEXT = "1.23";
+
 export function AccountTab(): ReactNode {
   const lang = useLang();
+  const router = useRouter();
   const [settingsShown, setSettingsShown] = useState(false);
-  const { showLoginDialog, sheet } = useLoginSheet();
+  const showSettingsDlg = () => setSettingsShown(true);
+  const showDownload = () => router.push("/download");
+  const showTerms = () => router.push("/terms");
+  const showContact = () => router.push("/contact");
   return (
-    <div className={styles.column}>
-      <LoginEntry onShow={showLoginDialog} />
-      <SettingPane
-        title={lang.displaySettings}
-        desc={lang.displaySettingsDescription}
-        onOpen={() => setSettingsShown(true)}
-      />
+    <div className={styles.tab}>
+      <header className={styles.appBar}>
+        <h1 className={styles.appTitle}>{lang.accountSettings}</h1>
+      </header>
+      <div className={styles.body}>
+        <ProfileHeader />
+        <SettingPane
+          title={lang.displaySettings}
+          desc={lang.displaySettingsDescription}
+          onOpen={showSettingsDlg}
+        />
+        <SettingPane title={lang.offlineReading} desc={lang.downloadDescription} onOpen={showDownload} />
+        <VersionPane />
+        <SettingPane title={lang.privacyPolicy} onOpen={showTerms} />
+        <SettingPane title={lang.contactUs} onOpen={showContact} />
+      </div>
       {settingsShown && <SettingsDialog onClose={() => setSettingsShown(false)} />}
-      {sheet}
     </div>
   );
 }
 
-/** Logged out: the ways into the log-in sheet; logged in: the account's name. */
-function LoginEntry({ onShow }: { onShow: (pane: number) => void }): ReactNode {
-  const lang = useLang();
+/** The log-in entries while logged out, the user's card while logged in; follows `loggedIn` at once. */
+function ProfileHeader(): ReactNode {
   const vm = AccountVM.instance;
+  useObs(vm.loggedIn);
+  // The start-up token check may replace the service's record: take it over whenever `loggedIn` moves.
+  const [user, setUser] = useState(vm.userInfo);
+  useEffect(() => {
+    const sync = () => {
+      vm.syncProfile();
+      setUser(vm.userInfo);
+    };
+    sync();
+    return vm.loggedIn.listen(sync);
+  }, []);
+  const { showLoginDialog, sheet } = useLoginSheet();
   return (
-    <RxBind obs={vm.loggedIn}>
-      {() => {
-        vm.syncProfile();
-        if (vm.loggedIn.value) return <div className={styles.pane}>{vm.userInfo.dispName}</div>;
-        return (
-          <div className={styles.pane}>
-            <button type="button" className={styles.login} onClick={() => onShow(0)}>
-              {lang.login}
-            </button>
-            <button type="button" className={styles.create} onClick={() => onShow(1)}>
-              {lang.quickCreateAccount}
-            </button>
-          </div>
-        );
-      }}
-    </RxBind>
+    <section className={styles.header}>
+      {vm.loggedIn.value ? <UserPane user={user} /> : <AnonymousPane onShow={showLoginDialog} />}
+      {sheet}
+    </section>
   );
 }
 
-type SettingPaneProps = {
+function AnonymousPane({ onShow }: { onShow: (pane: number) => void }): ReactNode {
+  const lang = useLang();
+  const [nobody] = useState(() => new Profile());
+  return (
+    <>
+      <div className={styles.anonymousRow}>
+        <Avatar profile={nobody} size={64} radius={6} />
+        <button type="button" className={styles.login} onClick={() => onShow(0)}>
+          {lang.login}
+        </button>
+      </div>
+      <div className={styles.sloganBox}>
+        <Info size={20} aria-hidden className={styles.infoIcon} />
+        <span>{lang.loginSlogan}</span>
+        <button type="button" className={styles.create} onClick={() => onShow(1)}>
+          {lang.quickCreateAccount}
+        </button>
+      </div>
+    </>
+  );
+}
+
+/** Redrawn when a new avatar was picked or the profile was saved (both notify `avatarChanged`). */
+function UserPane({ user }: { user: UserInfo }): ReactNode {
+  const lang = useLang();
+  const router = useRouter();
+  useObs(AccountVM.instance.avatarChanged);
+  return (
+    <>
+      <div className={styles.userRow}>
+        <Avatar profile={user} size={64} radius={6} />
+        <div className={styles.names}>
+          <span className={styles.name}>{user.dispName}</span>
+          <span className={styles.email}>{user.email}</span>
+        </div>
+        <TapButton
+          icon={ChevronRight}
+          iconSize={24}
+          color="var(--on-surface)"
+          ariaLabel={lang.myProfile}
+          onTap={() => router.push("/profile")}
+        />
+      </div>
+      {user.mood !== "" && <div className={styles.mood}>{user.mood}</div>}
+    </>
+  );
+}
+
+type PaneProps = {
   title: string;
   desc?: string;
+  /** Shown at the right, before the chevron. */
+  badge?: string;
   onOpen: () => void;
 };
 
-/** One entry row: title and an optional second line; only the chevron reacts to taps. */
-function SettingPane({ title, desc, onOpen }: SettingPaneProps): ReactNode {
+/**
+ * One entry row. The whole row is one button, as list rows are on phones: a tap on the title acts like
+ * one on the chevron. Its name is what it shows, the title first.
+ */
+function SettingPane({ title, desc, badge, onOpen }: PaneProps): ReactNode {
   return (
-    <div className={styles.pane}>
-      <div className={styles.texts}>
-        <div className={styles.title}>{title}</div>
-        {desc !== undefined && <div className={styles.desc}>{desc}</div>}
-      </div>
-      <button type="button" className={styles.chevron} aria-label={title} onClick={onOpen}>
-        <ChevronRight size={24} aria-hidden />
-      </button>
-    </div>
+    <button type="button" className={styles.pane} onClick={onOpen}>
+      <span className={styles.texts}>
+        <span className={styles.title}>{title}</span>
+        {desc !== undefined && <span className={styles.desc}>{desc}</span>}
+      </span>
+      {badge !== undefined && <span className={styles.badge}>{badge}</span>}
+      <ChevronRight size={24} aria-hidden className={styles.chevron} />
+    </button>
+  );
+}
+
+/** The version row: the app's version and "检查更新", opening the store page. */
+function VersionPane(): ReactNode {
+  const lang = useLang();
+  const openAppStore = () => void AppService.instance.launchSite();
+  return (
+    <SettingPane title={lang.appVersion} desc={VERSION_TEXT} badge={lang.checkUpdate} onOpen={openAppStore} />
   );
 }

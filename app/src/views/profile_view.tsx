@@ -1,6 +1,105 @@
-import type { ReactNode } from "react";
+// The signed-in user's profile screen: a new avatar, the name and status line to edit, saving and
+// logging out.
+import { type ReactNode, useEffect, useId, useState } from "react";
+import { RxBind, useLang } from "../core/binding";
+import { useRouter } from "../core/router_view";
+import type { UserInfo } from "../domain/profile";
+import { AccountVM } from "../viewmodels/account_vm";
+import { AppVM } from "../viewmodels/app_vm";
+import { Avatar } from "../widgets/avatar";
+import { DetailPage } from "./detail_page";
+import styles from "./profile_view.module.css";
 
-/** The signed-in user's profile screen. Built out later; the route exists so that the shell and its navigation work end to end. */
+type Fields = { email: string; nickname: string; mood: string };
+
+function fieldsOf(user: UserInfo): Fields {
+  return { email: user.email, nickname: user.dispName, mood: user.mood };
+}
+
 export function ProfileView(): ReactNode {
-  return null;
+  const lang = useLang();
+  const router = useRouter();
+  const id = useId();
+  const vm = AccountVM.instance;
+  // Filled from the account record when the screen opens and when the record changes (log-in state),
+  // never on a mere redraw: an avatar redraw must not wipe what is being typed.
+  const [fields, setFields] = useState(() => fieldsOf(vm.userInfo));
+  useEffect(() => {
+    const fill = () => {
+      vm.syncProfile();
+      setFields(fieldsOf(vm.userInfo));
+    };
+    fill();
+    return vm.loggedIn.listen(fill);
+  }, []);
+
+  const onLoadAvatar = () => void vm.loadAvatar();
+  // On failure the typed texts stay; on success they show what the server kept.
+  const onSubmit = async () => {
+    if ((await vm.updateProfile(fields.nickname, fields.mood)) !== 0) return;
+    setFields(fieldsOf(vm.userInfo));
+    AppVM.toast(lang.saved);
+  };
+  const onLogout = () => {
+    vm.logout();
+    router.pop();
+  };
+
+  return (
+    <DetailPage title={lang.myProfile}>
+      <div className={styles.body}>
+        <div className={styles.avatarRow}>
+          <RxBind obs={vm.avatarChanged}>
+            {() => <Avatar profile={vm.userInfo} size={64} radius={6} />}
+          </RxBind>
+          <button type="button" className={styles.changeAvatar} onClick={onLoadAvatar}>
+            {lang.changeAvatar}
+          </button>
+        </div>
+        <label htmlFor={`${id}-email`} className={styles.label}>
+          {lang.email}
+        </label>
+        <input id={`${id}-email`} className={styles.email} value={fields.email} readOnly disabled />
+        <label htmlFor={`${id}-nickname`} className={styles.label}>
+          {lang.nickname}
+        </label>
+        <ProfileInput
+          id={`${id}-nickname`}
+          value={fields.nickname}
+          onChange={(nickname) => setFields((old) => ({ ...old, nickname }))}
+        />
+        <label htmlFor={`${id}-mood`} className={styles.label}>
+          {lang.status}
+        </label>
+        <ProfileInput
+          id={`${id}-mood`}
+          value={fields.mood}
+          hint={lang.moodHint}
+          onChange={(mood) => setFields((old) => ({ ...old, mood }))}
+        />
+        <button type="button" className={styles.save} onClick={() => void onSubmit()}>
+          {lang.save}
+        </button>
+        <button type="button" className={styles.logout} onClick={onLogout}>
+          {lang.logout}
+        </button>
+      </div>
+    </DetailPage>
+  );
+}
+
+type InputProps = { id: string; value: string; hint?: string; onChange: (text: string) => void };
+
+/** One editable field: one to three lines high as the text grows, underlined, accent-coloured while focused. */
+function ProfileInput({ id, value, hint, onChange }: InputProps): ReactNode {
+  return (
+    <textarea
+      id={id}
+      className={styles.input}
+      rows={1}
+      value={value}
+      placeholder={hint}
+      onChange={(event) => onChange(event.target.value)}
+    />
+  );
 }
