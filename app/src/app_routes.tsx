@@ -6,13 +6,13 @@ import { Router } from "./core/router";
 import { RouterView, type ViewRoute } from "./core/router_view";
 import { AppTransitions } from "./globals/app_transitions";
 import { registerServiceWorker } from "./sw_register";
-import { AccountTab } from "./views/account_tab";
-import { BookmarkTab } from "./views/bookmark_tab";
-import { DiscoverView } from "./views/discover_view";
 import { HomeView } from "./views/home_view";
 import { DailyView } from "./views/hometab/daily_view";
 
-// Detail pages load on first use: the home tab's start needs none of their code.
+// Every screen but the home tab loads on first use: the home tab's start needs none of their code.
+const DiscoverView = lazy(() => import("./views/discover_view").then((m) => ({ default: m.DiscoverView })));
+const BookmarkTab = lazy(() => import("./views/bookmark_tab").then((m) => ({ default: m.BookmarkTab })));
+const AccountTab = lazy(() => import("./views/account_tab").then((m) => ({ default: m.AccountTab })));
 const PostSlideView = lazy(() =>
   import("./views/post_slide_view").then((m) => ({ default: m.PostSlideView })),
 );
@@ -23,7 +23,7 @@ const DownloadView = lazy(() => import("./views/download_view").then((m) => ({ d
 const TermsView = lazy(() => import("./views/terms_view").then((m) => ({ default: m.TermsView })));
 const ReportView = lazy(() => import("./views/report_view").then((m) => ({ default: m.ReportView })));
 
-/** A detail page, drawn once its code has come. */
+/** A screen loaded on first use, drawn once its code has come. */
 function page(view: ReactNode): ReactNode {
   return <Suspense fallback={null}>{view}</Suspense>;
 }
@@ -31,9 +31,9 @@ function page(view: ReactNode): ReactNode {
 /** The screen of each location. */
 const screens: Record<AppPath, ViewRoute["build"]> = {
   "/home": () => <DailyView />,
-  "/discover": () => <DiscoverView />,
-  "/bookmark": () => <BookmarkTab />,
-  "/account": () => <AccountTab />,
+  "/discover": () => page(<DiscoverView />),
+  "/bookmark": () => page(<BookmarkTab />),
+  "/account": () => page(<AccountTab />),
   "/posts/:uid": ({ uid }) => page(<PostSlideView uid={uid} />),
   "/feeds/:uid": ({ uid }) => page(<FeedView uid={uid} />),
   "/topics/:uid": ({ uid }) => page(<TopicView uid={uid} />),
