@@ -6,7 +6,7 @@ import { browserPlatform } from "./platform/browser/index";
 import { installPlatform } from "./platform/index";
 import { AppService } from "./services/app_service";
 import { Log } from "./services/log_service";
-import { AlreadyOpenView } from "./views/already_open_view";
+import { StartNoticeView } from "./views/start_notice_view";
 import "./globals/app_themes.css";
 
 /** Portrait where the browser allows a lock (an installed app, full screen); elsewhere the manifest's. */
@@ -24,10 +24,14 @@ async function main(): Promise<void> {
   const rootElement = document.getElementById("root");
   if (!rootElement) throw new Error("index.html has no #root");
   const root = createRoot(rootElement);
-  if ((await MyApp.initApp()) === "locked") {
+  // The store lives in the origin's private files, which only a secure context (https, localhost) has.
+  const blocked = !window.isSecureContext ? "insecure" : (await MyApp.initApp()) === "locked" ? "locked" : "";
+  if (blocked !== "") {
     // No settings without the store: the device's brightness decides.
     (AppService.instance.prefersDark() ? AppTheme.dark : AppTheme.light).applyTo(document.documentElement);
-    root.render(<AlreadyOpenView />);
+    root.render(
+      <StartNoticeView message={(lang) => (blocked === "locked" ? lang.alreadyOpen : lang.notSecure)} />,
+    );
     return;
   }
   await new Promise((resolve) => setTimeout(resolve, 1.5));

@@ -96,6 +96,8 @@ export interface AppLocalizations {
   readonly more: string;
   readonly linkCopied: string;
   readonly loading: string;
+  /** Shown instead of the app outside a secure context, where the store cannot open. */
+  readonly notSecure: string;
 
   // Names of the eye button at the end of the log-in password field.
   readonly showPassword: string;

@@ -91,6 +91,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly more = "More";
   readonly linkCopied = "Link copied";
   readonly loading = "Loading";
+  readonly notSecure =
+    "Lumora needs a secure connection to keep its content: open it through an https address, or through localhost (a USB phone can use adb reverse).";
 
   readonly showPassword = "Show password";
   readonly hidePassword = "Hide password";

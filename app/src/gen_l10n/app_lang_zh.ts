@@ -91,6 +91,8 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly more = "更多";
   readonly linkCopied = "链接已复制";
   readonly loading = "加载中";
+  readonly notSecure =
+    "鹿墨需要安全连接才能保存内容：请用 https 地址打开，或在电脑上通过 localhost 打开（USB 连接的手机可用 adb reverse）。";
 
   readonly showPassword = "显示密码";
   readonly hidePassword = "隐藏密码";

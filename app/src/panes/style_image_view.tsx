@@ -4,8 +4,11 @@ import { useScreenWidth } from "../widgets/screen_width";
 import styles from "./post_items.module.css";
 import type { StyleViewProps } from "./style_view_props";
 
-/** The cover across the screen with the title over a shade at its bottom; all of it opens the post. */
-export function StyleImageView({ post, onTap }: StyleViewProps) {
+/**
+ * The cover across the screen with the title over a shade at its bottom; all of it opens the post.
+ * `first` marks the start screen's main picture.
+ */
+export function StyleImageView({ post, onTap, first = false }: StyleViewProps & { first?: boolean }) {
   const w = useScreenWidth();
   const height = 0.56 * w;
   return (
@@ -15,7 +18,7 @@ export function StyleImageView({ post, onTap }: StyleViewProps) {
       style={{ width: w, maxWidth: "100%", height }}
       onClick={() => onTap(post)}
     >
-      {post.image.isValid && <ImageBox image={post.image} height={height} radius={0} />}
+      {post.image.isValid && <ImageBox image={post.image} height={height} radius={0} first={first} />}
       <span className={styles.shade} />
       <CustomText
         className={styles.overlayTitle}

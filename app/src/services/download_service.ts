@@ -44,8 +44,9 @@ export class DownloadService {
         throw new Error(`Not a file name: "${fileName}"`);
       const folder = await this._createFolder(`${platform.files.documentsPath()}/download`);
       const path = `${folder}/${fileName}`;
-      // A browser gives a redirect as an "opaqueredirect" answer: status 0 and an empty body.
-      const response = await fetch(url, { redirect: "manual" });
+      // A browser gives a redirect as an "opaqueredirect" answer: status 0 and an empty body. Downloads
+      // run behind the pictures on screen.
+      const response = await fetch(url, { redirect: "manual", priority: "low" });
       if (response.status >= 500) {
         await response.body?.cancel();
         throw new Error(`HTTP ${response.status}`);

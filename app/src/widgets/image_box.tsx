@@ -9,13 +9,15 @@ import { useScreenWidth } from "./screen_width";
 type Props = ImageBoxRequest & {
   image: ImageItem;
   className?: string;
+  /** The screen's main picture at start: fetched at once and before the others. */
+  first?: boolean;
 };
 
 /**
  * A picture of the image cache in a bordered box with rounded corners, always cropped to cover it. It
  * shows what the image service offers for the item now and is built again when the item's download ends.
  */
-export function ImageBox({ image, className, ...request }: Props) {
+export function ImageBox({ image, className, first = false, ...request }: Props) {
   const screenWidth = useScreenWidth();
   useObs(image.fetched);
   const limits = imageBoxLimits(request, screenWidth);
@@ -32,7 +34,13 @@ export function ImageBox({ image, className, ...request }: Props) {
   return (
     <div className={className ? `${styles.box} ${className}` : styles.box} style={style}>
       {src !== "" && (
-        <Picture key={image.srcUrl} src={src} covers={limits.height !== undefined} fadeInMs={view.fadeInMs} />
+        <Picture
+          key={image.srcUrl}
+          src={src}
+          covers={limits.height !== undefined}
+          fadeInMs={view.fadeInMs}
+          first={first}
+        />
       )}
     </div>
   );
@@ -64,14 +72,14 @@ function usePictureSource(view: ImageView, image: ImageItem): string {
   return file?.path === path ? file.url : image.srcUrl;
 }
 
-type PictureProps = { src: string; covers: boolean; fadeInMs?: number };
+type PictureProps = { src: string; covers: boolean; fadeInMs?: number; first: boolean };
 
 /**
  * The picture over the placeholder; one that cannot be shown leaves the placeholder alone. A new address
  * for the same picture (its file, once downloaded) takes the element's place in place: the browser keeps
  * showing the old one until the new one is ready, so nothing moves.
  */
-function Picture({ src, covers, fadeInMs }: PictureProps) {
+function Picture({ src, covers, fadeInMs, first }: PictureProps) {
   const [state, setState] = useState<{ src: string; phase: "loading" | "loaded" | "failed" }>({
     src,
     phase: "loading",
@@ -86,7 +94,8 @@ function Picture({ src, covers, fadeInMs }: PictureProps) {
     <img
       src={src}
       alt=""
-      loading="lazy"
+      loading={first ? "eager" : "lazy"}
+      fetchPriority={first ? "high" : "auto"}
       decoding="async"
       draggable={false}
       className={classes.join(" ")}

@@ -51,9 +51,9 @@ export function TopNewsSlides(): ReactNode {
     <section className={styles.slides} style={{ height }} aria-label={lang.topNews}>
       <div ref={viewport} className={styles.slidesViewport}>
         <div className={styles.slidesTrack}>
-          {posts.map((post) => (
+          {posts.map((post, i) => (
             <div key={post.uid} className={styles.slide}>
-              <StyleImageView post={post} onTap={() => PostVM.onViewPost(posts, post)} />
+              <StyleImageView post={post} onTap={() => PostVM.onViewPost(posts, post)} first={i === 0} />
             </div>
           ))}
         </div>
