@@ -78,8 +78,31 @@ function storageWorkerFirst(): Plugin {
   };
 }
 
+/**
+ * Moves the app's style sheet from the head to the end of the body. index.html draws its shell with its
+ * own inline style; a sheet in the head would hold that first paint until the sheet has come, while one
+ * after the shell holds only the app's scripts, which need it anyway.
+ */
+function styleAfterShell(): Plugin {
+  return {
+    name: "lumora-style-after-shell",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const sheets = html.match(/\s*<link rel="stylesheet"[^>]*>/g) ?? [];
+        if (sheets.length === 0 || !html.includes("</body>"))
+          throw new Error("index.html: no style sheet to move");
+        let moved = html;
+        for (const sheet of sheets) moved = moved.replace(sheet, "");
+        return moved.replace("</body>", `  ${sheets.map((sheet) => sheet.trim()).join("\n    ")}\n  </body>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), storageWorkerFirst(), serviceWorker()],
+  plugins: [react(), storageWorkerFirst(), styleAfterShell(), serviceWorker()],
   build: { outDir: "dist", emptyOutDir: true, target: "es2022" },
   worker: { format: "es" },
 });
