@@ -53,9 +53,12 @@ export function ensureDeps() {
   try {
     // Another process may have installed while this one waited.
     if (installed()) return;
-    console.log("[setup] installing npm dependencies…");
     const env = { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: "1" };
     const cmd = existsSync(join(root, "package-lock.json")) ? "ci" : "install";
+    console.log(
+      `[setup] installing the npm dependencies into node_modules with npm ${cmd} (the lock file is new or ` +
+        "changed); this takes about 1–3 minutes, longer when better-sqlite3 has to be compiled…",
+    );
     const r = spawnSync("npm", [cmd, "--no-audit", "--no-fund"], { cwd: root, stdio: "inherit", env });
     if (r.status !== 0) throw new Error(`npm ${cmd} failed`);
     writeFileSync(stampPath, lockHash());

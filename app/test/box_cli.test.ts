@@ -1,5 +1,6 @@
 // The box CLI run as a real process on real documents folders.
 import { execFile } from "node:child_process";
+import { existsSync } from "node:fs";
 import { mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -89,6 +90,14 @@ describe("box CLI", () => {
     expect(run.stdout).toBe("");
     expect(run.stderr).toMatch(/usage: box|longer than 255 bytes/);
     expect(await readFile(join(dir, "readerdb.box"))).toEqual(Buffer.from(threeFrames));
+  });
+
+  it.each(["dump", "stats"])("refuses %s of a missing folder and creates nothing", async (command) => {
+    const missing = join(await folderWith(), "no-such-folder");
+    const run = await box(command, missing);
+    expect(run).toMatchObject({ code: 1, stdout: "" });
+    expect(run.stderr).toContain(`${missing}: no such folder`);
+    expect(existsSync(missing)).toBe(false);
   });
 
   it("exits with 1 while another process has the box open", async () => {

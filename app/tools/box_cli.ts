@@ -2,6 +2,7 @@
 //   box dump FOLDER | put FOLDER KEY VALUE | delete FOLDER KEY | stats FOLDER | compact FOLDER
 // Results go to stdout; the box's status lines and every error go to stderr (errors exit with 1).
 
+import { existsSync } from "node:fs";
 import { Box } from "../src/box/box.ts";
 import { ConsoleOut } from "../src/core/console_out.ts";
 import { NodeByteFolder } from "../src/platform/node/index.ts";
@@ -10,13 +11,15 @@ const USAGE = "usage: box dump|stats|compact FOLDER | box put FOLDER KEY VALUE |
 
 class UsageError extends Error {}
 
+/** `reads`: the command only looks, so it never creates the folder or an empty box in it. */
 const commands: Record<
   string,
-  { args: number; run: (box: Box, args: string[]) => Promise<string | undefined> }
+  { args: number; reads?: boolean; run: (box: Box, args: string[]) => Promise<string | undefined> }
 > = {
-  dump: { args: 0, run: async (box) => dumpText(box) },
+  dump: { args: 0, reads: true, run: async (box) => dumpText(box) },
   stats: {
     args: 0,
+    reads: true,
     run: async (box) => {
       const { live, superseded, bytes } = box.stats();
       return `{"live": ${live}, "superseded": ${superseded}, "bytes": ${bytes}}`;
@@ -49,6 +52,9 @@ async function main(argv: string[]): Promise<void> {
   const [name, folder, ...args] = argv;
   const command = commands[name];
   if (!command || folder === undefined || args.length !== command.args) throw new UsageError(USAGE);
+  if (command.reads && !existsSync(folder)) {
+    throw new UsageError(`${folder}: no such folder; ${name} reads the box of an existing documents folder`);
+  }
   const box = await Box.open(new NodeByteFolder(folder), "readerDb");
   try {
     if (box.keptDamagedFile) {

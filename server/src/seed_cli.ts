@@ -1,10 +1,26 @@
 // `npm run seed` seeds the database named by LUMORA_DB (default server/data/lumora.db) when it is empty;
-// `npm run seed -- --reset` deletes it and its pictures first.
+// `npm run seed -- --reset` deletes it and its pictures first; `--help` prints the usage.
 import { mkdirSync, rmSync } from "node:fs";
 import { dirname } from "node:path";
 import { openDb } from "./db.ts";
 import { defaultDbPath, mediaDirOf } from "./index.ts";
 import { isSeeded, seed } from "./seed/seed.ts";
+
+const usage = `usage: npm run seed [-- --reset]
+  Seeds the demo content into the database named by LUMORA_DB (default ${defaultDbPath})
+  when it is empty, with its pictures in the folder beside it.
+  --reset   delete the database and its pictures first, then seed again
+  --help    print this text`;
+
+if (process.argv.includes("--help") || process.argv.includes("-h")) {
+  console.log(usage);
+  process.exit(0);
+}
+const unknown = process.argv.slice(2).filter((arg) => arg !== "--reset");
+if (unknown.length > 0) {
+  console.error(`unknown argument ${unknown[0]}\n${usage}`);
+  process.exit(1);
+}
 
 const dbPath = process.env.LUMORA_DB ?? defaultDbPath;
 const mediaDir = mediaDirOf(dbPath);
