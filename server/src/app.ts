@@ -1,6 +1,12 @@
 import { existsSync } from "node:fs";
+import type { Socket } from "node:net";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from "fastify";
 import { cacheControlOf, compressedCopies, precompress } from "./app_files.ts";
 import { appKeyCheck } from "./auth.ts";
 import type { Ctx } from "./context.ts";
@@ -18,6 +24,7 @@ export interface AppOptions {
   appKey: string;
   appDir: string;
   mediaDir: string;
+  tls?: { cert: string | Buffer; key: string | Buffer };
 }
 
 function statusOf(error: FastifyError): number {
@@ -41,15 +48,41 @@ function apiRoutes(ctx: Ctx, appKey: string) {
   };
 }
 
+/** The envelope of a refusal, as bytes for answers written before Fastify has a reply to send them with. */
+function envelopeBody(status: number, message: string): string {
+  return JSON.stringify({ code: status, data: null, message });
+}
+
+/** Requests the HTTP parser cannot read (a bad header, a broken chunk) still get the envelope. */
+function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (!socket.writable) return;
+  const [status, reason] =
+    error.code === "HPE_HEADER_OVERFLOW" ? [431, "Request Header Fields Too Large"] : [400, "Bad Request"];
+  const body = envelopeBody(status, status === 431 ? "Request headers too large" : "Malformed HTTP request");
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
 export async function buildApp(ctx: Ctx, options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
+    ...(options.tls ? { https: options.tls } : {}),
     logger: false,
     forceCloseConnections: true,
     bodyLimit: bounds.body,
     // Bodies must carry the JSON types the app sends: "1" is not an integer here. Query values are
     // texts and are checked by pattern instead.
     ajv: { customOptions: { coerceTypes: false } },
-  });
+    // Errors found before routing (an address with bad percent-encoding) are answered like every other.
+    frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+      reply.code(Code.malformed).type("application/json; charset=utf-8");
+      return reply.send(envelopeBody(Code.malformed, error.message));
+    },
+    clientErrorHandler,
+  }) as unknown as FastifyInstance;
+  // Bodies are JSON only: a text/plain body is refused as the wrong content type, not parsed as a text.
+  app.removeContentTypeParser("text/plain");
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     const status = statusOf(error);

@@ -1,30 +1,66 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
+import { createHash, randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from "node:crypto";
 import { promisify } from "node:util";
 import type { FastifyRequest } from "fastify";
 import { type Db, dbTime } from "./db.ts";
 import type { ProfileRow } from "./forms.ts";
 
-const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
+const scryptAsync = promisify(scrypt) as (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: ScryptOptions,
+) => Promise<Buffer>;
 
 const keyLength = 32;
 /** Tokens older than this are refused; the app then asks the user to log in again. */
 const tokenLifetimeDays = 90;
 
+/** The scrypt cost a hash was made with, kept beside it as "N=…,r=…,p=…". */
+export interface HashCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** OWASP's scrypt setting; a hash made with another is remade at the next successful log-in. */
+export const hashCost: HashCost = { N: 2 ** 17, r: 8, p: 1 };
+
+export function costText(cost: HashCost): string {
+  return `N=${cost.N},r=${cost.r},p=${cost.p}`;
+}
+
+/** The cost of a stored hash; null for a text this server never wrote. */
+export function parseCost(text: string): HashCost | null {
+  const m = /^N=(\d{1,8}),r=(\d{1,3}),p=(\d{1,3})$/.exec(text);
+  return m === null ? null : { N: Number(m[1]), r: Number(m[2]), p: Number(m[3]) };
+}
+
 export interface PasswordHash {
   salt: Buffer;
   hash: Buffer;
+  cost: HashCost;
+}
+
+function derive(password: string, salt: Buffer, cost: HashCost): Promise<Buffer> {
+  // scrypt needs 128 × N × r bytes (128 MiB at the current cost); Node's default allowance is 32 MiB.
+  const maxmem = 2 * 128 * cost.N * cost.r;
+  return scryptAsync(password, salt, keyLength, { ...cost, maxmem });
 }
 
 export async function hashPassword(password: string): Promise<PasswordHash> {
   const salt = randomBytes(16);
-  return { salt, hash: await scryptAsync(password, salt, keyLength) };
+  return { salt, hash: await derive(password, salt, hashCost), cost: hashCost };
 }
 
 /** Compares in constant time; without a stored hash it still does the work so timing tells nothing. */
 export async function verifyPassword(password: string, stored: PasswordHash | null): Promise<boolean> {
-  const salt = stored?.salt ?? Buffer.alloc(16);
-  const hash = await scryptAsync(password, salt, keyLength);
+  const hash = await derive(password, stored?.salt ?? Buffer.alloc(16), stored?.cost ?? hashCost);
   return stored !== null && timingSafeEqual(hash, stored.hash);
+}
+
+/** Whether a stored hash was made with an older cost and should be remade. */
+export function isOutdated(stored: PasswordHash): boolean {
+  return costText(stored.cost) !== costText(hashCost);
 }
 
 function tokenHash(token: string): Buffer {
@@ -61,10 +97,12 @@ export class Sessions {
     return token;
   }
 
-  /** Forgets the request's token; true when it was a live one. */
+  /** Forgets the request's token; true when it was a live one (an expired token is forgotten all the same). */
   revoke(request: FastifyRequest): boolean {
+    const live = this.user(request) !== null;
     const token = bearerToken(request);
-    return token !== null && this.remove.run(tokenHash(token)).changes > 0;
+    if (token !== null) this.remove.run(tokenHash(token));
+    return live;
   }
 
   /** The user whose live token the request carries, or null. */

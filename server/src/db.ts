@@ -96,6 +96,8 @@ const migrations: string[] = [
      note TEXT NOT NULL,
      created_at TEXT NOT NULL
    );`,
+  // The scrypt cost of each password hash; hashes from before it were made with Node's default cost.
+  `ALTER TABLE users ADD COLUMN pass_cost TEXT NOT NULL DEFAULT 'N=16384,r=8,p=1';`,
 ];
 
 export function openDb(path: string): Db {

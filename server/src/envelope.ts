@@ -5,6 +5,7 @@ export const Code = {
   wrongLogin: 10,
   notLoggedIn: 11,
   notOwner: 12,
+  loginLimited: 13,
   badEmail: 20,
   badPassword: 21,
   malformed: 400,

@@ -1,15 +1,15 @@
 // Database rows turned into the JSON forms the app's mappers read (snake_case keys, ISO times, absolute URLs).
-import type { FastifyRequest } from "fastify";
 import { apiTime } from "./db.ts";
+import { isSafeUrl } from "./sanitize.ts";
 
-/** Scheme and host the request came to; picture addresses are handed out on it. */
-export function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
-
-/** Stored picture paths are host-relative ("/media/…"); the app downloads them by full address. */
-export function absolute(origin: string, path: string): string {
-  return path.startsWith("/") ? origin + path : path;
+/**
+ * A stored picture address as handed out: a path of this site ("/media/…") on the public origin, since the
+ * app downloads pictures by full address; a web address as it is; anything else ("javascript:", "data:")
+ * through the same allowlist as a body's pictures, so as "" (no picture).
+ */
+export function pictureAddress(origin: string, address: string): string {
+  if (!isSafeUrl(address)) return "";
+  return address.startsWith("/") ? origin + address : address;
 }
 
 export interface ProfileRow {

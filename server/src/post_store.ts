@@ -1,6 +1,6 @@
 // Reading posts: the list filters the app asks for and one post with its content.
 import type { Db } from "./db.ts";
-import { absolute, prefixedProfile, profileColumns, type TagRow, tagJson, times } from "./forms.ts";
+import { pictureAddress, prefixedProfile, profileColumns, type TagRow, tagJson, times } from "./forms.ts";
 import { KeptAnswers } from "./kept_answers.ts";
 
 export const postsPerPage = 24;
@@ -56,11 +56,19 @@ const filtered = `WHERE p.type != 401
   AND (@tag IS NULL OR p.id IN (SELECT pt.post_id FROM post_tags pt JOIN tags t ON t.id = pt.tag_id
                                 WHERE t.uid = @tag))`;
 
+/** An "imgs" entry, NAME$ADDRESS, with its address handed out; none when the address is not allowed. */
+function namedPicture(entry: string, origin: string): string[] {
+  const at = entry.indexOf("$");
+  const address = at < 0 ? "" : pictureAddress(origin, entry.slice(at + 1));
+  return address === "" ? [] : [`${entry.slice(0, at)}$${address}`];
+}
+
 export class PostStore {
   private readonly list;
   private readonly count;
   private readonly one;
   private readonly tags;
+  private readonly title;
   private readonly feedExists;
   private readonly tagExists;
   /** The answers built from posts (lists, single posts, public pages); every app start asks for the same. */
@@ -77,6 +85,7 @@ export class PostStore {
       `SELECT t.uid, t.name, t.type, t.heat, t.likes FROM post_tags pt JOIN tags t ON t.id = pt.tag_id
        WHERE pt.post_id = ? ORDER BY t.type, t.id`,
     );
+    this.title = db.prepare("SELECT uid, title FROM posts WHERE uid = ?");
     this.feedExists = db.prepare("SELECT 1 FROM users WHERE uid = ?").pluck();
     this.tagExists = db.prepare("SELECT 1 FROM tags WHERE uid = ?").pluck();
   }
@@ -106,6 +115,11 @@ export class PostStore {
     this.answers.clear();
   }
 
+  /** The uid and title of a post, or null for an unknown uid. */
+  titled(uid: string): { uid: string; title: string } | null {
+    return (this.title.get(uid) as { uid: string; title: string } | undefined) ?? null;
+  }
+
   /** One post with its body, or null for an unknown uid. */
   post(uid: string, origin: string) {
     const row = this.one.get(uid) as PostRow | undefined;
@@ -114,7 +128,7 @@ export class PostStore {
       ...this.listJson(row, origin),
       html: row.html,
       text: row.text,
-      imgs: (JSON.parse(row.imgs) as string[]).map((entry) => entry.replace("$/", `$${origin}/`)),
+      imgs: (JSON.parse(row.imgs) as string[]).flatMap((entry) => namedPicture(entry, origin)),
       links: JSON.parse(row.links) as string[],
     };
   }
@@ -131,8 +145,10 @@ export class PostStore {
       comment_cnt: row.comment_cnt,
       img_cnt: row.img_cnt,
       book_author: row.book_author,
-      image: row.image === "" ? "" : absolute(origin, row.image),
-      thumbs: (JSON.parse(row.thumbs) as string[]).map((t) => absolute(origin, t)),
+      image: pictureAddress(origin, row.image),
+      thumbs: (JSON.parse(row.thumbs) as string[])
+        .map((t) => pictureAddress(origin, t))
+        .filter((t) => t !== ""),
       uploader: prefixedProfile(row, "u_"),
       tags: (this.tags.all(row.id) as TagRow[]).map(tagJson),
       ...times(row),

@@ -1,25 +1,48 @@
 // The public web page of a post: what a shared link opens for someone without the app.
 import type { FastifyInstance } from "fastify";
 import type { Ctx } from "./context.ts";
-import { originOf } from "./forms.ts";
 import { KeptAnswer } from "./kept_answers.ts";
 import { escapeHtml, sanitizeHtml } from "./sanitize.ts";
 import * as S from "./schemas.ts";
 
 type FullPost = NonNullable<ReturnType<Ctx["posts"]["post"]>>;
 
+// Long unbroken runs (links, digits, Latin words) wrap anywhere, so nothing is wider than a phone.
 const style = `
-body{margin:0;font:17px/1.7 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#121317;background:#f4f4f6}
-header{display:flex;justify-content:space-between;align-items:center;padding:10px 16px;background:#fff;
+:root{color-scheme:light dark}
+body{margin:0;font:17px/1.7 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#121317;background:#f4f4f6;
+overflow-wrap:anywhere}
+header{display:flex;justify-content:space-between;align-items:center;gap:8px;padding:10px 16px;background:#fff;
 border-bottom:1px solid #eee;position:sticky;top:0}
 .brand{font-weight:700;color:#357960;text-decoration:none}
-.open{display:inline-block;padding:6px 14px;border-radius:18px;background:#357960;color:#fff;text-decoration:none}
+.open{display:inline-block;padding:6px 14px;border-radius:18px;background:#357960;color:#fff;text-decoration:none;
+white-space:nowrap}
 main{max-width:720px;margin:0 auto;padding:8px 16px 40px;background:#fff}
 h1{font-size:24px;line-height:1.4;margin:16px 0 8px}
 .meta{color:#888;font-size:14px}
 img{max-width:100%;height:auto;display:block;margin:12px auto;border-radius:4px}
-.chapters a{color:#2c3e50}
-.cta{text-align:center;margin:32px 0 8px}`;
+pre{white-space:pre-wrap}
+.chapters a,.book a{color:#2c3e50}
+.cta{text-align:center;margin:32px 0 8px}
+@media (prefers-color-scheme:dark){
+body{color:#e3e3e6;background:#0e0f11}
+header{background:#1b1c1f;border-bottom-color:#2a2b2f}
+main{background:#1b1c1f}
+.brand{color:#6fbf9f}
+.meta{color:#9a9aa0}
+a,.chapters a,.book a{color:#8fc3e8}
+.open{background:#2f6b55;color:#fff}
+}`;
+
+/** Limits on what the page may load, frame it or send; a second line should anything slip through cleaning. */
+const contentPolicy = [
+  "default-src 'none'",
+  "img-src 'self' https: data:",
+  "style-src 'unsafe-inline'",
+  "frame-ancestors 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+].join("; ");
 
 /** The app opens the route named by "open" at start, so this link lands on the post inside the app. */
 export function appLink(uid: string): string {
@@ -94,9 +117,15 @@ function page(title: string, openHref: string, content: string): string {
 <main>${content}</main></body></html>`;
 }
 
-export function postPage(post: FullPost): string {
+/** The link from a chapter back to its book (the chapter's uid with its last three characters "000"). */
+function bookLink(book: { uid: string; title: string } | null): string {
+  if (book === null) return "";
+  return `<p class="book"><a href="/posts/${encodeURIComponent(book.uid)}">《${escapeHtml(book.title)}》</a></p>`;
+}
+
+export function postPage(post: FullPost, book: { uid: string; title: string } | null): string {
   const date = post.updated_at.slice(0, 10);
-  const content = `<article><h1>${escapeHtml(post.title)}</h1>
+  const content = `<article>${bookLink(book)}<h1>${escapeHtml(post.title)}</h1>
 <p class="meta">${escapeHtml(post.uploader.disp_name)} · <time datetime="${escapeHtml(post.updated_at)}">${date}</time></p>
 ${bodyOf(post)}</article>
 <p class="cta"><a class="open" href="${escapeHtml(appLink(post.uid))}">在鹿墨中打开</a></p>`;
@@ -114,19 +143,16 @@ export function publicPageRoutes(app: FastifyInstance, ctx: Ctx): void {
     "/posts/:uid",
     { schema: { params: S.params } },
     async (request, reply) => {
-      // Bodies are cleaned and every text escaped; the policy is a second line should anything slip through.
       reply
         .type("text/html; charset=utf-8")
-        .header(
-          "Content-Security-Policy",
-          "default-src 'none'; img-src 'self' https: data:; style-src 'unsafe-inline'",
-        )
+        .header("Content-Security-Policy", contentPolicy)
         .header("X-Content-Type-Options", "nosniff");
       const { uid } = request.params;
-      const origin = originOf(request);
-      const html = ctx.posts.answers.get(JSON.stringify(["page", uid, origin]), () => {
-        const post = ctx.posts.post(uid, origin);
-        return post === null ? null : new KeptAnswer(Buffer.from(postPage(post)), "text/html; charset=utf-8");
+      const html = ctx.posts.answers.get(JSON.stringify(["page", uid]), () => {
+        const post = ctx.posts.post(uid, ctx.origin);
+        if (post === null) return null;
+        const book = post.type === 401 ? ctx.posts.titled(`${uid.slice(0, -3)}000`) : null;
+        return new KeptAnswer(Buffer.from(postPage(post, book)), "text/html; charset=utf-8");
       });
       return html === null ? reply.code(404).send(notFound) : html.send(request, reply);
     },

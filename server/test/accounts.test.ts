@@ -99,12 +99,15 @@ describe("token check and log-out", () => {
     expect(res.body).toMatchObject({ code: 11, data: null });
   });
 
-  it("refuses a token older than its lifetime", async () => {
+  it.each([
+    ["the check", "/check/token", { name: "profile" }],
+    ["log-out", "/logout", {}],
+  ])("refuses %s with a token older than its lifetime", async (_, path, body) => {
     const { token } = await h.signUp();
     const db = new (await import("better-sqlite3")).default(h.dbPath);
     db.prepare("UPDATE tokens SET created_at = '2000-01-01 00:00:00'").run();
     db.close();
-    expect((await h.post("/check/token", { name: "profile" }, token)).body.code).toBe(11);
+    expect((await h.post(path, body, token)).body).toMatchObject({ code: 11, data: null });
   });
 });
 

@@ -5,11 +5,10 @@ import { appHeaders, type Harness, startHarness } from "./harness.ts";
 let h: Harness;
 let token: string;
 let uid: string;
-let email: string;
 let commentUid: string;
 beforeAll(async () => {
   h = await startHarness();
-  ({ token, uid, email } = await h.signUp());
+  ({ token, uid } = await h.signUp());
   commentUid = h.sql("SELECT uid FROM comments LIMIT 1")[0].uid;
 });
 afterAll(() => h.close());
@@ -407,11 +406,9 @@ describe("random bodies at every write endpoint", () => {
         body,
         fc.boolean(),
         async ([method, path], json, signed) => {
-          // Log-out ends the token it is sent, so it gets a token of its own and the others stay signed in.
-          const own =
-            path === "/logout"
-              ? (await h.post("/login", { email, password: "correct horse" })).body.data.token
-              : token;
+          // Log-out ends the token it is sent, so it gets a token of its own and the others stay signed in
+          // (from a sign-up: the random log-ins may have used up this address's log-in attempts).
+          const own = path === "/logout" ? (await h.signUp()).token : token;
           const res = await h.raw(method, `/api/v1${path}`, {
             headers: appHeaders(signed ? own : ""),
             body: JSON.stringify(json),

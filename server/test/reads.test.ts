@@ -243,7 +243,7 @@ describe("GET /posts/:uid", () => {
     }
   });
 
-  it("names pictures on the host each request came to, though answers are kept", async () => {
+  it("names pictures on the server's own address whatever host a request names, though answers are kept", async () => {
     const gallery = (await firstOfType(201)).uid;
     for (const path of ["/posts?page=1", `/posts/${gallery}`]) {
       for (const host of ["one.example:8080", "two.example", "one.example:8080"]) {
@@ -251,7 +251,7 @@ describe("GET /posts/:uid", () => {
         expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
         const body = JSON.parse(res.body.toString());
         const item = path.includes("?") ? body.data.data.find((p: Json) => p.thumbs.length > 0) : body.data;
-        expect(item.thumbs[0].startsWith(`http://${host}/media/`)).toBe(true);
+        expect(item.thumbs[0].startsWith(`${h.url}/media/`)).toBe(true);
       }
     }
   });

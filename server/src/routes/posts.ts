@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Ctx } from "../context.ts";
 import { HttpError, ok, pageOf } from "../envelope.ts";
-import { originOf } from "../forms.ts";
 import { KeptAnswer } from "../kept_answers.ts";
 import { postsPerPage } from "../post_store.ts";
 import * as S from "../schemas.ts";
@@ -34,11 +33,10 @@ export function postRoutes(app: FastifyInstance, ctx: Ctx): void {
       const q = request.query;
       const filter = { tag: q.tag, by: q.by, type: q.type === undefined ? undefined : Number(q.type) };
       const page = Number(q.page ?? 1);
-      const origin = originOf(request);
-      const key = JSON.stringify(["list", filter.tag, filter.by, filter.type, page, origin]);
+      const key = JSON.stringify(["list", filter.tag, filter.by, filter.type, page]);
       const answer = ctx.posts.answers.get(key, () => {
         if (!ctx.posts.knows(filter)) throw new HttpError(404, "No such feed or topic");
-        const { total, items } = ctx.posts.page(filter, page, origin);
+        const { total, items } = ctx.posts.page(filter, page, ctx.origin);
         return keptJson(reply, ok(pageOf(items, total, page, postsPerPage)));
       });
       return answer.send(request, reply);
@@ -50,9 +48,8 @@ export function postRoutes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { params: S.params, response: { 200: S.envelope(S.post) } } },
     async (request, reply) => {
       const { uid } = request.params;
-      const origin = originOf(request);
-      const answer = ctx.posts.answers.get(JSON.stringify(["post", uid, origin]), () => {
-        const post = ctx.posts.post(uid, origin);
+      const answer = ctx.posts.answers.get(JSON.stringify(["post", uid]), () => {
+        const post = ctx.posts.post(uid, ctx.origin);
         return post === null ? null : keptJson(reply, ok(post));
       });
       if (answer === null) throw new HttpError(404, "No such post");
