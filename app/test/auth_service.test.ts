@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { UserInfo } from "../src/domain/profile.ts";
 import { CREDENTIALS_FILE, NodeCredentialStore } from "../src/platform/node/credential_store.ts";
-import { AuthService, NO_ANSWER } from "../src/services/auth_service.ts";
+import { AuthService, LOGIN_LIMITED, NO_ANSWER } from "../src/services/auth_service.ts";
 import { HttpService } from "../src/services/http_service.ts";
 import { LocalDbService } from "../src/services/localdb_service.ts";
 import { FaultServer, type RecordedRequest } from "./fault_server.ts";
@@ -180,6 +180,24 @@ describe("AuthService against the content server", () => {
     expect(auth().loggedIn.value).toBe(false);
     expect(storedRecord()).toBeUndefined();
     expect(await world.platform.credentials.readToken()).toBe("");
+  });
+
+  it("after ten failed log-ins the server refuses even the right password, and says so by its code", async () => {
+    // A server of its own: the limit also holds for this machine's address, which the others share.
+    const limited = await startContentServer();
+    try {
+      await openWorld({ apiOrigin: limited.url });
+      const email = newEmail();
+      await auth().signUp(email, PASSWORD);
+      await openWorld({ apiOrigin: limited.url });
+      for (let i = 0; i < 10; i++) expect(await auth().login(email, "wrong-password")).toBe(false);
+      expect(auth().loginCode).not.toBe(LOGIN_LIMITED);
+      expect(await auth().login(email, PASSWORD)).toBe(false);
+      expect(auth().loginCode).toBe(LOGIN_LIMITED);
+      expect(auth().loggedIn.value).toBe(false);
+    } finally {
+      await limited.close();
+    }
   });
 
   it("updateProfile keeps the server's name and mood and stores them", async () => {

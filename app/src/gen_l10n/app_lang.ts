@@ -96,6 +96,7 @@ export interface AppLocalizations {
   readonly more: string;
   readonly linkCopied: string;
   readonly loading: string;
+  readonly loginLimited: string;
   /** Shown instead of the app outside a secure context, where the store cannot open. */
   readonly notSecure: string;
 

@@ -91,6 +91,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly more = "More";
   readonly linkCopied = "Link copied";
   readonly loading = "Loading";
+  readonly loginLimited = "Too many failed log-ins: try again in 15 minutes";
   readonly notSecure =
     "Lumora needs a secure connection to keep its content: open it through an https address, or through localhost (a USB phone can use adb reverse).";
 

@@ -91,6 +91,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly more = "更多";
   readonly linkCopied = "链接已复制";
   readonly loading = "加载中";
+  readonly loginLimited = "登录失败次数过多，请15分钟后再试";
   readonly notSecure =
     "鹿墨需要安全连接才能保存内容：请用 https 地址打开，或在电脑上通过 localhost 打开（USB 连接的手机可用 adb reverse）。";
 

@@ -2,6 +2,7 @@ import { Eye, EyeOff, KeyRound, Mail } from "lucide-react";
 import { type FormEvent, useState } from "react";
 import { RxBind, useLang } from "../core/binding";
 import { AccountVM } from "../viewmodels/account_vm";
+import { AppVM } from "../viewmodels/app_vm";
 import { useKeyboardHeight } from "./keyboard_height";
 import styles from "./login_dialog.module.css";
 import { LoginField } from "./login_field";
@@ -30,6 +31,7 @@ export function LoginPane({ onDone }: Props) {
     const form = new FormData(event.currentTarget);
     const loggedIn = await vm.tryLogin(String(form.get("email")), String(form.get("password")));
     if (loggedIn) onDone();
+    else if (vm.loginLimited) AppVM.toast(lang.loginLimited);
   };
   const toCreate = () => {
     vm.paneIndex.value = CREATE_PANE;

@@ -15,6 +15,8 @@ import { Log } from "./log_service";
 const PROFILE_KEY = "MY_PROFILE";
 /** The result of an account operation the server gave no answer to. */
 export const NO_ANSWER = 255;
+/** The server's code for a log-in refused after too many failures, for a while. */
+export const LOGIN_LIMITED = 13;
 /** Shorter stored tokens are not worth asking the server about. */
 const MIN_TOKEN_LENGTH = 8;
 
@@ -32,6 +34,8 @@ export class AuthService {
 
   /** The app's logged-in flag; screens bind to it. */
   readonly loggedIn: ObBool = obs(false);
+  /** The server's code of the last log-in attempt. */
+  loginCode = 0;
   /** The account record. */
   userInfo = new UserInfo();
 
@@ -78,9 +82,10 @@ export class AuthService {
     return user.signedIn;
   }
 
-  /** Gives the new value of `loggedIn`. */
+  /** Gives the new value of `loggedIn`; `loginCode` keeps the server's code of this attempt. */
   async login(email: string, password: string): Promise<boolean> {
     const resp = await this._http.post("/login", { email, password });
+    this.loginCode = resp?.code ?? NO_ANSWER;
     await this._signIn(resp, email);
     this.loggedIn.value = this.userInfo.signedIn;
     return this.loggedIn.value;

@@ -5,7 +5,7 @@ import { type ObBool, type ObInt, obs } from "../core/obs";
 import type { Json } from "../domain/json_fields";
 import { UserInfo } from "../domain/profile";
 import { StringFunc } from "../globals/helper";
-import { AuthService } from "../services/auth_service";
+import { AuthService, LOGIN_LIMITED } from "../services/auth_service";
 import { FileService } from "../services/file_service";
 import { Log } from "../services/log_service";
 
@@ -38,6 +38,8 @@ export class AccountVM {
   /** Notified whenever `showLoginPass` flips. */
   readonly loginPassChanged: ObBool = obs(true);
   loginError: string | undefined = undefined;
+  /** The last log-in was refused for too many failures: the server takes none for a while. */
+  loginLimited = false;
   /** Notified after every sign-up attempt. */
   readonly createResult: ObBool = obs(true);
   emailCode = 0;
@@ -55,6 +57,7 @@ export class AccountVM {
     this.loginError = undefined;
     this.emailValid.value = true;
     await this.authService.login(email, password);
+    this.loginLimited = this.authService.loginCode === LOGIN_LIMITED;
     this.userInfo = this.authService.userInfo;
     Log.info(`Loggedin:${this.loggedIn.value}`);
     return this.loggedIn.value;
