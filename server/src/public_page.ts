@@ -106,12 +106,49 @@ function bodyOf(post: FullPost): string {
   }
 }
 
-function page(title: string, openHref: string, content: string): string {
+/** What a shared link's card shows besides the title. */
+interface Card {
+  description: string;
+  /** The card's picture; empty for none. */
+  image: string;
+  /** The page's own address. */
+  url: string;
+}
+
+/** The words a card and search results show of a post: its brief, else the start of its text. */
+function descriptionOf(post: FullPost): string {
+  const text =
+    post.brief !== "" ? post.brief : post.text !== "" ? post.text : post.html.replace(/<[^>]*>/g, " ");
+  const words = text
+    .replace(/\{\{img_[^}]*\}\}/g, " ")
+    .replace(/\s+/g, " ")
+    .trim();
+  return [...words].length > 120 ? `${[...words].slice(0, 119).join("")}…` : words;
+}
+
+function cardTags(card: Card): string {
+  const tags = [
+    `<meta name="description" content="${escapeHtml(card.description)}">`,
+    `<meta property="og:description" content="${escapeHtml(card.description)}">`,
+    `<meta property="og:type" content="article">`,
+    `<meta property="og:url" content="${escapeHtml(card.url)}">`,
+    `<meta property="og:site_name" content="鹿墨">`,
+  ];
+  if (card.image !== "")
+    tags.push(
+      `<meta property="og:image" content="${escapeHtml(card.image)}">`,
+      `<meta name="twitter:card" content="summary_large_image">`,
+    );
+  return tags.join("\n");
+}
+
+function page(title: string, openHref: string, content: string, card?: Card): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} · 鹿墨</title>
 <meta property="og:title" content="${escapeHtml(title)}">
+${card ? cardTags(card) : ""}
 <style>${style}</style></head>
 <body><header><a class="brand" href="/">鹿墨 Lumora</a><a class="open" href="${escapeHtml(openHref)}">在鹿墨中打开</a></header>
 <main>${content}</main></body></html>`;
@@ -123,13 +160,22 @@ function bookLink(book: { uid: string; title: string } | null): string {
   return `<p class="book"><a href="/posts/${encodeURIComponent(book.uid)}">《${escapeHtml(book.title)}》</a></p>`;
 }
 
-export function postPage(post: FullPost, book: { uid: string; title: string } | null): string {
+export function postPage(
+  post: FullPost,
+  book: { uid: string; title: string } | null,
+  origin: string,
+): string {
   const date = post.updated_at.slice(0, 10);
   const content = `<article>${bookLink(book)}<h1>${escapeHtml(post.title)}</h1>
 <p class="meta">${escapeHtml(post.uploader.disp_name)} · <time datetime="${escapeHtml(post.updated_at)}">${date}</time></p>
 ${bodyOf(post)}</article>
 <p class="cta"><a class="open" href="${escapeHtml(appLink(post.uid))}">在鹿墨中打开</a></p>`;
-  return page(post.title, appLink(post.uid), content);
+  const card = {
+    description: descriptionOf(post),
+    image: post.image !== "" ? post.image : (imagesOf(post)[0] ?? ""),
+    url: `${origin}/posts/${encodeURIComponent(post.uid)}`,
+  };
+  return page(post.title, appLink(post.uid), content, card);
 }
 
 const notFound = page(
@@ -152,7 +198,7 @@ export function publicPageRoutes(app: FastifyInstance, ctx: Ctx): void {
         const post = ctx.posts.post(uid, ctx.origin);
         if (post === null) return null;
         const book = post.type === 401 ? ctx.posts.titled(`${uid.slice(0, -3)}000`) : null;
-        return new KeptAnswer(Buffer.from(postPage(post, book)), "text/html; charset=utf-8");
+        return new KeptAnswer(Buffer.from(postPage(post, book, ctx.origin)), "text/html; charset=utf-8");
       });
       return html === null ? reply.code(404).send(notFound) : html.send(request, reply);
     },

@@ -54,6 +54,27 @@ describe("GET /posts/:uid, the public page", () => {
     expect(p.html.match(pattern)?.length ?? 0).toBeGreaterThanOrEqual(least);
   });
 
+  it.each([100, 201, 400, 401])("gives a post of type %i a card for shared links", async (type) => {
+    const [post] = h.sql(
+      "SELECT uid, title, brief, image, imgs FROM posts WHERE type = ? ORDER BY id LIMIT 1",
+      type,
+    );
+    const { html } = await page(post.uid);
+    const meta = (name: string) =>
+      new RegExp(`<meta (?:name|property)="${name}" content="([^"]*)">`).exec(html)?.[1];
+    expect(meta("og:title")).toBe(post.title);
+    expect(meta("og:url")).toBe(`${h.url}/posts/${post.uid}`);
+    const description = meta("description") ?? "";
+    expect(description).toBe(meta("og:description"));
+    expect([...description].length).toBeGreaterThan(4);
+    expect([...description].length).toBeLessThanOrEqual(120);
+    expect(description).not.toMatch(/[<>]|\{\{/);
+    if (post.brief !== "") expect(description).toBe(post.brief.slice(0, 120));
+    const pictured = post.image !== "" || JSON.parse(post.imgs || "[]").length > 0;
+    if (pictured) expect(meta("og:image")).toMatch(new RegExp(`^${h.url}/media/`));
+    else expect(meta("og:image")).toBeUndefined();
+  });
+
   it("shows a chapter's text as paragraphs", async () => {
     const p = await page(firstOf(401).uid);
     expect(p.html.match(/<p>　　/g)?.length ?? 0).toBeGreaterThanOrEqual(4);
