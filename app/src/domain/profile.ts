@@ -5,6 +5,16 @@ import { UidItem } from "./uid_item";
 
 const DATA_MARK = "base64,";
 
+/** Decodes Base64 natively where the platform can; avatars of a whole feed list come at once. */
+function base64Bytes(text: string): Uint8Array {
+  const typed = Uint8Array as { fromBase64?: (text: string) => Uint8Array };
+  if (typed.fromBase64) return typed.fromBase64(text);
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
 /**
  * The picture bytes of a data address: the Base64 text after the first "base64," (up to a second one).
  * Undefined for a text without the mark or with Base64 that does not decode.
@@ -13,7 +23,7 @@ function decodeAvatar(address: string): Uint8Array | undefined {
   const parts = address.split(DATA_MARK);
   if (parts.length < 2) return undefined;
   try {
-    return Uint8Array.from(atob(parts[1]), (char) => char.charCodeAt(0));
+    return base64Bytes(parts[1]);
   } catch {
     return undefined;
   }
