@@ -5,9 +5,12 @@ import { PostRepo } from "../src/data/post_repo.ts";
 import { TopicRepo } from "../src/data/topic_repo.ts";
 import { Post, PostDisplayStyle, PostType } from "../src/domain/post.ts";
 import { applyDisplayStyles, groupPosts } from "../src/domain/post_styles.ts";
+import { installPlatform } from "../src/platform/index.ts";
+import { NodeByteFolder } from "../src/platform/node/index.ts";
 import { HttpService } from "../src/services/http_service.ts";
 import { LocalDbService } from "../src/services/localdb_service.ts";
-import { type ContentServer, openWorld, startContentServer } from "./world.ts";
+import { FaultyFolder } from "./box_faulty_folder.ts";
+import { type ContentServer, NO_SERVER, openWorld, startContentServer } from "./world.ts";
 
 const uploader = { uid: "U1", disp_name: "Feed" };
 
@@ -170,6 +173,45 @@ describe("PostRepo against the content server", () => {
 
     await repo.downloadPost(uid);
     expect(post.image.isCached).toBe(true);
+  });
+});
+
+describe("PostRepo.downloadPost's report", () => {
+  let server: ContentServer;
+  beforeAll(async () => {
+    server = await startContentServer();
+  });
+  afterAll(() => server.close());
+
+  const cases: { name: string; online: boolean; uid: string; kept: boolean }[] = [
+    { name: "an article with its pictures", online: true, uid: "P0005A0000187", kept: true },
+    { name: "a uid the server does not know", online: true, uid: "P9999A9999999", kept: false },
+    { name: "any post without network", online: false, uid: "P0005A0000187", kept: false },
+  ];
+
+  it.each(cases)("$name: kept whole is $kept", async ({ online, uid, kept }) => {
+    await openWorld({ apiOrigin: online ? server.url : NO_SERVER });
+    expect(await PostRepo.instance.downloadPost(uid)).toBe(kept);
+    expect(LocalDbService.instance.load(uid) !== undefined).toBe(kept);
+  });
+
+  it("a post kept whole is not fetched again", async () => {
+    const world = await openWorld({ apiOrigin: server.url });
+    const uid = "P0005A0000187";
+    expect(await PostRepo.instance.downloadPost(uid)).toBe(true);
+    // Kept whole, the post is answered from the store and the disk, without the server.
+    await world.restart({ apiOrigin: NO_SERVER });
+    expect(await PostRepo.instance.downloadPost(uid)).toBe(true);
+  });
+
+  it("is false when the store's file cannot be written", async () => {
+    const world = await openWorld({ apiOrigin: server.url, storeClosed: true });
+    const folder = new FaultyFolder(new NodeByteFolder(world.documentsDir));
+    installPlatform({ ...world.platform, documents: folder });
+    await LocalDbService.instance.init();
+    folder.failingWrites = true;
+    expect(await PostRepo.instance.downloadPost("P0023A0000293")).toBe(false);
+    expect(LocalDbService.instance.writeFailed.value).toBe(true);
   });
 });
 

@@ -95,19 +95,47 @@ export class PostRepo {
     return post;
   }
 
-  /** Stores the post with its content and downloads its cover and body's pictures, one after the other. */
-  async downloadPost(uid: string): Promise<void> {
+  /**
+   * Stores the post with its content and downloads its cover and body's pictures, one after the other.
+   * True when the post is kept whole: fetched with its content (or stored so before), written to the
+   * store's file, and its cover and every body picture on disk. A post kept whole before is not fetched
+   * again, and pictures on disk are never fetched again.
+   */
+  async downloadPost(uid: string): Promise<boolean> {
+    if (this._keptWhole(uid)) return true;
     const post = await this.getPost(uid);
-    if (!post.isValid) return;
+    if (!post.isValid || !post.hasContent) return false;
     this._db.save(uid, post);
+    await this._db.whenWritten();
+    let whole = !this._db.writeFailed.value;
     // Mapping only starts the cover's download, and never again once the entry names a file: the stored
     // post is read offline only when its cover is on disk as well.
-    if (post.image.isValid) await this._images.downloadImage(post.image.srcUrl, `${uid}_img`);
+    if (post.image.isValid) {
+      const cover = await this._images.downloadImage(post.image.srcUrl, `${uid}_img`);
+      whole = cover.isCached && whole;
+    }
     for (const link of post.getImageLinks()) {
       // A malformed entry names no picture to fetch.
       if (link.url === "") continue;
-      await this._images.downloadImage(link.url, `${uid}_img_${link.text}`);
+      const picture = await this._images.downloadImage(link.url, `${uid}_img_${link.text}`);
+      whole = picture.isCached && whole;
     }
+    return whole;
+  }
+
+  /** Whether the store holds the post with its content, and its cover and body pictures are on disk. */
+  private _keptWhole(uid: string): boolean {
+    const stored = this._db.load(uid);
+    if (stored === undefined) return false;
+    const post = this.mapPost(stored, { withContent: true });
+    if (!post.isValid || !post.hasContent) return false;
+    if (post.image.isValid && !post.image.isCached) return false;
+    return post
+      .getImageLinks()
+      .every(
+        (link) =>
+          link.url === "" || this._images.getImage(link.url, `${uid}_img_${link.text}`, false).isCached,
+      );
   }
 
   private _readPost(json: unknown): Post {

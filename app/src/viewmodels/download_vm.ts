@@ -39,6 +39,13 @@ export class DownloadVM {
   doneCount = 0;
   totalCount = 0;
   readonly items: DownloadItem[] = [];
+  /**
+   * The feeds of the last run that did not end with every post stored whole; a run with any of them ends
+   * back at `ready`, so that a new start can fetch what is missing.
+   */
+  readonly failed: DownloadItem[] = [];
+  /** The feeds of the running (or last) download, in order. */
+  private _chosen: DownloadItem[] = [];
 
   private constructor() {
     queueMicrotask(() => void this.getFeeds());
@@ -57,18 +64,31 @@ export class DownloadVM {
     this.downloadState.value = DownloadState.ready;
   }
 
-  /** Downloads the chosen feeds one after the other; nothing happens when none is chosen. */
+  /**
+   * Downloads the chosen feeds one after the other. Nothing happens when none is chosen, while a run is
+   * on, or after a run that stored everything.
+   */
   async startDownload(): Promise<void> {
     Log.debug("Start download");
+    if (this.downloadState.value >= DownloadState.downloading) return;
     const chosen = this.items.filter((item) => item.checked.value);
     this.totalCount = chosen.length;
     if (chosen.length === 0) return;
     this.doneCount = 0;
+    this.failed.length = 0;
+    this._chosen = chosen;
+    // A new start after a failed run counts from nothing again.
+    for (const item of chosen) item.progress.value = 0;
     this.downloadState.value = DownloadState.downloading;
     this.progress.value = 0;
     for (const item of chosen) {
       await this._donwloadFeed(item);
       this.doneCount++;
+    }
+    if (this.failed.length > 0) {
+      // What was stored stays; the overall value keeps where the run got to.
+      this.downloadState.value = DownloadState.ready;
+      return;
     }
     this.progress.value = 100;
     this.downloadState.value = DownloadState.done;
@@ -77,31 +97,51 @@ export class DownloadVM {
   private async _donwloadFeed(item: DownloadItem): Promise<void> {
     this._setProgress(item, 0);
     const posts = await this._feedPosts(item);
+    if (posts === undefined) {
+      this._fail(item);
+      await pause();
+      return;
+    }
     this._setProgress(item, LISTED);
     let done = LISTED;
+    let whole = true;
     for (const post of posts) {
-      await this.postRepo.downloadPost(post.uid);
-      done = clamp(Math.round(done + 90 / posts.length), 8, 99);
+      // Only a post kept whole moves the progress on, so that the bar shows what can be read offline;
+      // the others are still tried.
+      if (await this.postRepo.downloadPost(post.uid))
+        done = clamp(Math.round(done + 90 / posts.length), 8, 99);
+      else whole = false;
       this._setProgress(item, done);
       await pause();
     }
     await pause();
-    this._setProgress(item, 100);
+    if (whole) this._setProgress(item, 100);
+    else this._fail(item);
   }
 
-  /** Page 1 of the feed's posts; a feed whose posts cannot be read has none. */
-  private async _feedPosts(item: DownloadItem): Promise<Post[]> {
+  /** Page 1 of the feed's posts; undefined when no page of them could be read, from the server or the store. */
+  private async _feedPosts(item: DownloadItem): Promise<Post[] | undefined> {
     try {
-      return [...(await FeedVM.createByFeed(item.feed).getFeedPosts())];
+      const vm = FeedVM.createByFeed(item.feed);
+      const posts = await vm.getFeedPosts();
+      return vm.postsVm.currentPage > 0 ? [...posts] : undefined;
     } catch (error) {
       Log.error(`Download ${item.feed.uid}:`, error);
-      return [];
+      return undefined;
     }
+  }
+
+  private _fail(item: DownloadItem): void {
+    Log.error(`Download ${item.feed.uid}: not every post was stored`);
+    this.failed.push(item);
+    this.downloadState.refresh();
   }
 
   private _setProgress(item: DownloadItem, percent: number): void {
     item.progress.value = percent;
-    const overall = ((percent + 100 * this.doneCount) / (100 * this.totalCount)) * 100;
+    // Each finished feed counts with the progress it reached: 100 when every post was kept.
+    const reached = this._chosen.reduce((sum, chosen) => sum + chosen.progress.value, 0);
+    const overall = (reached / (100 * this.totalCount)) * 100;
     this.progress.value = clamp(Math.round(overall), 0, 99);
     this.downloadState.refresh();
   }
