@@ -6,6 +6,7 @@ import { chromium } from "@playwright/test";
 import { DEFAULT_APP_KEY } from "../../server/src/index.ts";
 import { launchOptions, phone } from "../chromium.ts";
 import { expect, test } from "../fixtures.ts";
+import { installed, storeHasFiles } from "./offline_store.ts";
 
 const headers = { AppName: "lumora", AppKey: DEFAULT_APP_KEY };
 /** Two articles with a cover of their own (not among their body pictures) and body pictures. */
@@ -66,31 +67,6 @@ async function swipe(cdp: CDPSession, x0: number, x1: number): Promise<void> {
 }
 
 /** Waits until the service worker has installed and controls the page, so the shell starts offline. */
-async function installed(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", resolve));
-  });
-}
-
-/**
- * Whether the store's file records every address as downloaded: the image index is written in full after
- * each download, so a frame naming a file for an address is on disk once the address appears with one.
- */
-function storeHasFiles(page: Page, urls: string[]): Promise<boolean> {
-  return page.evaluate(async (wanted) => {
-    const root = await navigator.storage.getDirectory();
-    const file = await (await root.getFileHandle("readerdb.box")).getFile();
-    const text = new TextDecoder().decode(await file.arrayBuffer());
-    const recorded = (url: string) =>
-      new RegExp(
-        `"srcUrl":"${url.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}","filename":"[^"]*","localPath":"/`,
-      );
-    return wanted.every((url) => recorded(url).test(text));
-  }, urls);
-}
-
 /** The natural widths of the shown post's cover and of its HTML body's pictures. */
 function pictureWidths(page: Page): Promise<{ cover: number; body: number[] }> {
   return current(page).evaluate((el) => {

@@ -7,6 +7,7 @@ import { chromium } from "@playwright/test";
 import { DEFAULT_APP_KEY } from "../../server/src/index.ts";
 import { launchOptions, phone } from "../chromium.ts";
 import { expect, test } from "../fixtures.ts";
+import { installed, storeHasFiles } from "./offline_store.ts";
 
 const headers = { AppName: "lumora", AppKey: DEFAULT_APP_KEY };
 /** Small feeds of books (three and six), and a hidden feed of articles with pictures. */
@@ -102,34 +103,6 @@ async function watchProgress(page: Page): Promise<void> {
 
 type Seen = { overall: string[]; bar: number[]; feeds: Record<string, string[]> };
 const seen = (page: Page) => page.evaluate(() => (window as unknown as { __seen: Seen }).__seen);
-
-/** Whether the store's file records every address as downloaded (the image index names a file for it). */
-function storeHasFiles(page: Page, urls: string[]): Promise<boolean> {
-  return page.evaluate(async (wanted) => {
-    const root = await navigator.storage.getDirectory();
-    let text: string;
-    try {
-      const file = await (await root.getFileHandle("readerdb.box")).getFile();
-      text = new TextDecoder().decode(await file.arrayBuffer());
-    } catch {
-      // The file is being written just now: the next look reads it.
-      return false;
-    }
-    const recorded = (url: string) =>
-      new RegExp(
-        `"srcUrl":"${url.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}","filename":"[^"]*","localPath":"/`,
-      );
-    return wanted.every((url) => recorded(url).test(text));
-  }, urls);
-}
-
-async function installed(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", resolve));
-  });
-}
 
 const postScreen = (page: Page) => page.locator('[data-location^="/posts/"]:not([inert])');
 const current = (page: Page) => postScreen(page).locator("[data-post-page]:not([inert])");

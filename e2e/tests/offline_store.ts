@@ -1,0 +1,35 @@
+// What the offline tests wait for before they cut the network or restart the browser: the service
+// worker in control, and the store's file recording the pictures the app downloaded.
+import type { Page } from "@playwright/test";
+
+/** Waits until the app's service worker controls the page, so that a start without network has the shell. */
+export async function installed(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", resolve));
+  });
+}
+
+/**
+ * Whether the store's file records every address as downloaded: the image index is written in full after
+ * each download, so a frame naming a file for an address is on disk once the address appears with one.
+ */
+export function storeHasFiles(page: Page, urls: string[]): Promise<boolean> {
+  return page.evaluate(async (wanted) => {
+    const root = await navigator.storage.getDirectory();
+    let text: string;
+    try {
+      const file = await (await root.getFileHandle("readerdb.box")).getFile();
+      text = new TextDecoder().decode(await file.arrayBuffer());
+    } catch {
+      // The file is being written just now: the next look reads it.
+      return false;
+    }
+    const recorded = (url: string) =>
+      new RegExp(
+        `"srcUrl":"${url.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}","filename":"[^"]*","localPath":"/`,
+      );
+    return wanted.every((url) => recorded(url).test(text));
+  }, urls);
+}
