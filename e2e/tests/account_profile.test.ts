@@ -209,7 +209,7 @@ test.describe("account tab header", () => {
 
     await page.getByRole("button", { name: "个人信息" }).click();
     await expect(page).toHaveURL(/\/profile$/);
-    await expect(page.getByRole("heading", { name: "个人信息" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "个人信息", exact: true })).toBeVisible();
     await expect(page.getByLabel("电子邮箱")).toHaveValue(email);
     await expect(page.getByLabel("电子邮箱")).toBeDisabled();
     await page.getByRole("button", { name: "退出登录" }).click();

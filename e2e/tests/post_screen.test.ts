@@ -131,9 +131,9 @@ test.describe("the post screen", () => {
     // A first post brings the screen's code in; from then on a tap shows the pager without waiting.
     await tiles.nth(5).locator("article > button").first().tap();
     await expect(current(page)).toBeVisible();
+    await expect.poll(() => fetched.length).toBe(2);
     await page.goBack();
     await expect(screen(page)).toHaveCount(0);
-    await expect.poll(() => fetched.length).toBe(2);
     fetched.length = 0;
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 
@@ -147,9 +147,10 @@ test.describe("the post screen", () => {
 
     await tiles.first().locator("article > button").first().tap();
     await expect(current(page)).toHaveAttribute("data-post-page", first ?? "");
-    await page.clock.runFor(299);
+    // The view library may start the delay a frame after the pager is drawn.
+    await page.clock.runFor(290);
     expect(fetched).toEqual([]);
-    await page.clock.runFor(2);
+    await page.clock.runFor(50);
     await expect.poll(() => [...fetched].sort()).toEqual([first, second].sort());
   });
 

@@ -1,5 +1,5 @@
 // The contact form: a logged-in user sends feedback of one of four kinds to the operators.
-import { type ReactNode, useId, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import { useLang, useObs } from "../core/binding";
 import { useRouter } from "../core/router_view";
 import { useLoginSheet } from "../panes/login_opener";
@@ -100,6 +100,9 @@ function NoteField({ note, onChange }: NoteFieldProps): ReactNode {
   useObs(vm.errorText);
   const errorId = `${useId()}-error`;
   const error = vm.errorText.value;
+  const field = useRef<HTMLTextAreaElement>(null);
+  // The form opens for typing the message: the field takes the focus once, when it is placed.
+  useEffect(() => field.current?.focus(), []);
   return (
     <div className={styles.fieldBlock}>
       <textarea
@@ -107,8 +110,7 @@ function NoteField({ note, onChange }: NoteFieldProps): ReactNode {
         value={note}
         placeholder={lang.messageHint}
         aria-label={lang.messageHint}
-        // biome-ignore lint/a11y/noAutofocus: the form opens for typing the message
-        autoFocus
+        ref={field}
         aria-invalid={error !== ""}
         aria-describedby={error === "" ? undefined : errorId}
         onChange={(event) => onChange(event.target.value)}

@@ -20,7 +20,7 @@ type Props = {
  * make the view too short for it at first: the offset is then reached as the content grows, unless the
  * reader scrolls first. Gives the clean-up.
  */
-function restoreOffset(el: HTMLElement, offset: number): () => void {
+function restoreOffset(el: HTMLElement, content: HTMLElement, offset: number): () => void {
   el.scrollTop = offset;
   const observer = new ResizeObserver(() => {
     el.scrollTop = offset;
@@ -32,7 +32,7 @@ function restoreOffset(el: HTMLElement, offset: number): () => void {
     el.removeEventListener("wheel", stop);
   };
   if (el.scrollTop >= offset - 1) return stop;
-  for (const child of el.children) observer.observe(child);
+  observer.observe(content);
   el.addEventListener("pointerdown", stop);
   el.addEventListener("wheel", stop);
   return stop;
@@ -41,11 +41,13 @@ function restoreOffset(el: HTMLElement, offset: number): () => void {
 /** A vertical scroll view that stops at its ends and tells when it reaches them. */
 export function ScrollViewEx({ children, storageKey, onReachEnd, onReachStart, onScroll, className }: Props) {
   const ref = useRef<HTMLDivElement>(null);
+  /** Holds the children, so that its size tells when they have grown. */
+  const content = useRef<HTMLDivElement>(null);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the kept offset is restored once, when built
   useLayoutEffect(() => {
-    if (ref.current && storageKey !== undefined)
-      return restoreOffset(ref.current, ScrollOffsets.get(storageKey));
+    if (ref.current && content.current && storageKey !== undefined)
+      return restoreOffset(ref.current, content.current, ScrollOffsets.get(storageKey));
   }, []);
 
   function _onScroll(event: UIEvent<HTMLDivElement>): void {
@@ -65,7 +67,7 @@ export function ScrollViewEx({ children, storageKey, onReachEnd, onReachStart, o
       className={className ? `${styles.scroller} ${className}` : styles.scroller}
       onScroll={_onScroll}
     >
-      {children}
+      <div ref={content}>{children}</div>
     </div>
   );
 }
