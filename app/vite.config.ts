@@ -101,8 +101,18 @@ function styleAfterShell(): Plugin {
   };
 }
 
+/** React's API from Preact, a tenth of its size: the start's code is mostly the view library. */
+export const preactCompat = {
+  react: "preact/compat",
+  "react-dom/client": "preact/compat/client",
+  "react-dom": "preact/compat",
+  "react/jsx-runtime": "preact/jsx-runtime",
+  "react/jsx-dev-runtime": "preact/jsx-dev-runtime",
+};
+
 export default defineConfig({
   plugins: [react(), storageWorkerFirst(), styleAfterShell(), serviceWorker()],
+  resolve: { alias: preactCompat },
   build: { outDir: "dist", emptyOutDir: true, target: "es2022" },
   worker: { format: "es" },
 });
