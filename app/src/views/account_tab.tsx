@@ -12,6 +12,7 @@ import { AccountVM } from "../viewmodels/account_vm";
 import { Avatar } from "../widgets/avatar";
 import { TapButton } from "../widgets/tap_button";
 import styles from "./account_tab.module.css";
+import { TabPage } from "./tab_page";
 
 /** The version the row shows, the one the store page offers. */
 const VERSION_TEXT = "1.23";
@@ -25,10 +26,7 @@ export function AccountTab(): ReactNode {
   const showTerms = () => router.push("/terms");
   const showContact = () => router.push("/contact");
   return (
-    <div className={styles.tab}>
-      <header className={styles.appBar}>
-        <h1 className={styles.appTitle}>{lang.accountSettings}</h1>
-      </header>
+    <TabPage title={lang.accountSettings} titleSize={17}>
       <div className={styles.body}>
         <ProfileHeader />
         <SettingPane
@@ -42,7 +40,7 @@ export function AccountTab(): ReactNode {
         <SettingPane title={lang.contactUs} onOpen={showContact} />
       </div>
       {settingsShown && <SettingsDialog onClose={() => setSettingsShown(false)} />}
-    </div>
+    </TabPage>
   );
 }
 

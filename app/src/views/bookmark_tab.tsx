@@ -7,6 +7,7 @@ import { BookmarkVM } from "../viewmodels/bookmark_vm";
 import { PostVM } from "../viewmodels/post_vm";
 import { ScrollViewEx } from "../widgets/scroll_view_ex";
 import styles from "./bookmark_tab.module.css";
+import { TabPage } from "./tab_page";
 
 /** A list item with its text block and thumbnail. */
 const STYLE_CODE = 10;
@@ -19,10 +20,7 @@ export function BookmarkTab(): ReactNode {
     return vm;
   });
   return (
-    <div className={styles.tab}>
-      <header className={styles.appBar}>
-        <h1 className={styles.title}>{lang.myBookmarks}</h1>
-      </header>
+    <TabPage title={lang.myBookmarks} titleSize={20}>
       <div className={styles.body}>
         <RxBind obs={bookmarkVM.bookmarkedPosts}>
           {() => {
@@ -44,6 +42,6 @@ export function BookmarkTab(): ReactNode {
           }}
         </RxBind>
       </div>
-    </div>
+    </TabPage>
   );
 }
