@@ -1,9 +1,8 @@
-import { measureElement, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { useObs } from "../core/binding";
 import type { Profile } from "../domain/profile";
 import { useListScroller } from "../panes/list_scroller";
-import { placeTiles } from "../panes/masonry_layout";
+import { useMasonryColumns } from "../panes/masonry_columns";
 import { ImageService } from "../services/img_service";
 import { FeedLoadState, FeedVM } from "../viewmodels/feed_vm";
 import { Avatar } from "../widgets/avatar";
@@ -11,7 +10,6 @@ import { cssColor } from "../widgets/css_color";
 import { CustomText } from "../widgets/custom_text";
 import styles from "./feed_grid_view.module.css";
 
-const COLUMNS = 2;
 /** Between columns and between cards. */
 const GAP = 12;
 /** A card's height until it is measured: the placeholder's. */
@@ -26,64 +24,21 @@ const GREY = 0xff9e9e9e;
  */
 export function FeedGridView({ feeds }: { feeds: readonly Profile[] }): ReactNode {
   const scroller = useListScroller(false, "FeedGridView");
-  // Measured card heights by feed uid; a change places the cards after it again.
-  const measured = useRef(new Map<string, number>());
-  const [, setMeasures] = useState(0);
-  const heightOf = (feed: Profile) => measured.current.get(feed.uid) ?? CARD_ESTIMATE;
-
-  const places = placeTiles(feeds.map(heightOf), COLUMNS, GAP);
-  const columns: Profile[][] = Array.from({ length: COLUMNS }, () => []);
-  places.forEach((place, i) => {
-    columns[place.column].push(feeds[i]);
-  });
-
-  const columnOptions = (column: number) => ({
-    count: columns[column].length,
-    getScrollElement: scroller.getScrollElement,
-    estimateSize: (k: number) => heightOf(columns[column][k]),
-    getItemKey: (k: number) => columns[column][k].uid,
-    // Each column reads its own attribute, so that it never takes a card of the other column for its own.
-    indexAttribute: `data-index-${column}`,
-    gap: GAP,
-    overscan: 4,
-    scrollMargin: scroller.scrollMargin,
-    measureElement: (
-      el: Element,
-      entry: ResizeObserverEntry | undefined,
-      v: Virtualizer<Element, Element>,
-    ) => {
-      const size = measureElement(el, entry, v);
-      const uid = el.getAttribute("data-uid");
-      if (uid !== null && measured.current.get(uid) !== size) {
-        measured.current.set(uid, size);
-        setMeasures((n) => n + 1);
-      }
-      return size;
-    },
-  });
-  const left = useVirtualizer(columnOptions(0));
-  const right = useVirtualizer(columnOptions(1));
-  const height = Math.max(left.getTotalSize(), right.getTotalSize());
-
-  // In the document (and so in the tab order) the cards follow the screen: row by row, left before right.
-  const shown = [left, right]
-    .flatMap((column, c) => column.getVirtualItems().map((item) => ({ column, c, item })))
-    .sort((a, b) => a.item.start - b.item.start || a.c - b.c);
+  const { shown, height } = useMasonryColumns(feeds, () => CARD_ESTIMATE, scroller, { gap: GAP });
 
   return (
     <div ref={scroller.ref} className={styles.grid} style={{ height }}>
-      {shown.map(({ column, c, item }) => {
-        const feed = columns[c][item.index];
-        const index = { [`data-index-${c}`]: item.index };
+      {shown.map(({ entry: feed, column, index, top, measure }) => {
+        const place = { [`data-index-${column}`]: index };
         return (
           <div
             // A card that changes column is built anew, so that no column measures the other's cards.
-            key={`${c}:${feed.uid}`}
-            {...index}
+            key={`${column}:${feed.uid}`}
+            {...place}
             data-uid={feed.uid}
-            ref={column.measureElement}
-            className={`${styles.tile} ${c === 0 ? styles.left : styles.right}`}
-            style={{ transform: `translateY(${item.start - scroller.scrollMargin}px)` }}
+            ref={measure}
+            className={`${styles.tile} ${column === 0 ? styles.left : styles.right}`}
+            style={{ transform: `translateY(${top}px)` }}
           >
             <FeedCard feed={feed} />
           </div>
