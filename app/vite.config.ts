@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin, transformWithOxc } from "vite";
+import { defineConfig, type Plugin, type Rollup, transformWithOxc } from "vite";
 
 const swSource = fileURLToPath(new URL("src/sw.ts", import.meta.url));
 const opfsStartSource = fileURLToPath(new URL("src/platform/browser/opfs_start.ts", import.meta.url));
@@ -13,6 +13,14 @@ function filesBelow(dir: string, prefix = ""): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
     e.isDirectory() ? filesBelow(join(dir, e.name), `${prefix}${e.name}/`) : [`${prefix}${e.name}`],
   );
+}
+
+/**
+ * The Chinese script converters' dictionaries (half a megabyte) load only when a reader chooses a
+ * script, so an install does not fetch them; without network the text then stays as published.
+ */
+function isScriptConverter(out: Rollup.OutputBundle[string]): boolean {
+  return out.type === "chunk" && out.moduleIds.some((id) => id.includes("/node_modules/opencc-js/"));
 }
 
 /**
@@ -32,8 +40,8 @@ function serviceWorker(): Plugin {
     async generateBundle(_options, bundle) {
       const files = new Map<string, string | Uint8Array>();
       for (const out of Object.values(bundle)) {
-        if (!out.fileName.endsWith(".map"))
-          files.set(`/${out.fileName}`, out.type === "chunk" ? out.code : out.source);
+        if (out.fileName.endsWith(".map") || isScriptConverter(out)) continue;
+        files.set(`/${out.fileName}`, out.type === "chunk" ? out.code : out.source);
       }
       for (const name of filesBelow(publicDir)) files.set(`/${name}`, readFileSync(join(publicDir, name)));
       const urls = [...files.keys()].sort();
