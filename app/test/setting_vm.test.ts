@@ -43,9 +43,9 @@ describe("SettingVM.onLoad", () => {
       stored: '{"dispMode": 7, "fontSize": 5.0}',
       mode: 0,
       step: 5,
-      written: '{"dispMode":0,"fontSize":5.0}',
+      written: '{"dispMode":0,"fontSize":5.0,"script":0}',
     },
-    { stored: '{"dispMode": -1}', mode: 0, step: 3, written: '{"dispMode":0,"fontSize":3.0}' },
+    { stored: '{"dispMode": -1}', mode: 0, step: 3, written: '{"dispMode":0,"fontSize":3.0,"script":0}' },
     { stored: '{"dispMode": 2, "fontSize": 4}', mode: 2, step: 4, written: '{"dispMode": 2, "fontSize": 4}' },
     { stored: '{"fontSize": 1.0}', mode: 0, step: 1, written: '{"fontSize": 1.0}' },
     { stored: "[1, 2]", mode: 0, step: 3, written: "[1, 2]" },
@@ -80,6 +80,39 @@ describe("SettingVM.onLoad", () => {
   });
 });
 
+describe("SettingVM Chinese script", () => {
+  it.each([
+    { stored: '{"dispMode": 1, "fontSize": 3.0}', script: 0, written: '{"dispMode": 1, "fontSize": 3.0}' },
+    {
+      stored: '{"dispMode":1,"fontSize":3.0,"script":2}',
+      script: 2,
+      written: '{"dispMode":1,"fontSize":3.0,"script":2}',
+    },
+    {
+      stored: '{"dispMode":1,"fontSize":3.0,"script":9}',
+      script: 0,
+      written: '{"dispMode":1,"fontSize":3.0,"script":0}',
+    },
+    { stored: '{"script": "1"}', script: 0, written: '{"script": "1"}' },
+  ])("stored $stored reads script $script and leaves $written", async ({ stored, script, written }) => {
+    LocalDbService.instance.saveString("SETTINGS", stored);
+    await startApp();
+    SettingVM.instance.onLoad();
+    expect(SettingVM.instance.chineseScript.value).toBe(script);
+    await startApp();
+    expect(storedSettings()).toBe(written);
+  });
+
+  it("the script chosen is stored beside the mode and step and read after a restart", async () => {
+    SettingVM.instance.onLoad();
+    SettingVM.instance.setChineseScript(1);
+    expect(storedSettings()).toBe('{"dispMode":0,"fontSize":3.0,"script":1}');
+    await startApp();
+    SettingVM.instance.onLoad();
+    expect(SettingVM.instance.chineseScript.value).toBe(1);
+  });
+});
+
 describe("SettingVM writes and notifications", () => {
   it("setting the same font-size step twice writes once and notifies once", () => {
     const vm = SettingVM.instance;
@@ -87,7 +120,7 @@ describe("SettingVM writes and notifications", () => {
     let notified = 0;
     vm.fontSize.listen(() => notified++);
     vm.setFontSize(4);
-    expect(storedSettings()).toBe('{"dispMode":0,"fontSize":4.0}');
+    expect(storedSettings()).toBe('{"dispMode":0,"fontSize":4.0,"script":0}');
     // A marker in place of the record shows whether the second call writes again.
     LocalDbService.instance.saveString("SETTINGS", "marker");
     vm.setFontSize(4);
@@ -105,7 +138,7 @@ describe("SettingVM writes and notifications", () => {
     vm.setDisplayMode(2);
     vm.setDisplayMode(2);
     expect(notified).toBe(1);
-    expect(storedSettings()).toBe('{"dispMode":2,"fontSize":3.0}');
+    expect(storedSettings()).toBe('{"dispMode":2,"fontSize":3.0,"script":0}');
   });
 
   it("sliding from 3 to 5 stores each step on the way", () => {
@@ -116,7 +149,10 @@ describe("SettingVM writes and notifications", () => {
       vm.setFontSize(step);
       written.push(storedSettings());
     }
-    expect(written).toEqual(['{"dispMode":0,"fontSize":4.0}', '{"dispMode":0,"fontSize":5.0}']);
+    expect(written).toEqual([
+      '{"dispMode":0,"fontSize":4.0,"script":0}',
+      '{"dispMode":0,"fontSize":5.0,"script":0}',
+    ]);
   });
 });
 

@@ -158,7 +158,7 @@ test.describe("account tab rows", () => {
       title: "显示设置",
       opens: async (page, _context, tap) => {
         await tap();
-        await expect(page.getByRole("dialog").getByRole("combobox")).toBeVisible();
+        await expect(page.getByRole("dialog").getByRole("combobox", { name: "显示模式" })).toBeVisible();
       },
     },
     { title: "离线阅读", opens: detail("/download") },

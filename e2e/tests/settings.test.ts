@@ -14,7 +14,7 @@ async function openSettings(page: Page) {
   await expect(dialog).toBeVisible();
   return {
     dialog,
-    mode: dialog.getByRole("combobox"),
+    mode: dialog.getByRole("combobox", { name: "显示模式" }),
     slider: dialog.getByRole("slider"),
   };
 }

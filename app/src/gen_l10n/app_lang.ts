@@ -115,6 +115,11 @@ export interface AppLocalizations {
   readonly noFeedFound: string;
 
   readonly feedbackType: string;
+
+  readonly chineseScript: string;
+  readonly scriptAsPublished: string;
+  readonly scriptSimplified: string;
+  readonly scriptTraditional: string;
 }
 
 // Old ISO 639 codes that browsers may still send, mapped to their current ones.

@@ -105,4 +105,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly noFeedFound = "No feeds found";
 
   readonly feedbackType = "Feedback type";
+
+  readonly chineseScript = "Chinese script";
+  readonly scriptAsPublished = "As published";
+  readonly scriptSimplified = "Simplified";
+  readonly scriptTraditional = "Traditional";
 }

@@ -105,4 +105,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly noFeedFound = "没有找到频道";
 
   readonly feedbackType = "反馈类型";
+
+  readonly chineseScript = "中文字形";
+  readonly scriptAsPublished = "原文";
+  readonly scriptSimplified = "简体";
+  readonly scriptTraditional = "繁體";
 }

@@ -7,6 +7,7 @@ import { AccountVM } from "../viewmodels/account_vm";
 import { CommentVM } from "../viewmodels/comment_vm";
 import { PostVM } from "../viewmodels/post_vm";
 import { Avatar } from "../widgets/avatar";
+import { useScript } from "../widgets/chinese_script";
 import { CustomText } from "../widgets/custom_text";
 import { TapButton } from "../widgets/tap_button";
 import { textSize } from "../widgets/text_scale";
@@ -75,13 +76,16 @@ type NestProps = {
 export function CommentNestItem({ item, onReply, showLogin }: NestProps) {
   const lang = useLang();
   const [vm] = useState(() => new CommentVM(item));
-  const answered = item.replyTo?.author.dispName ?? "";
+  const script = useScript();
+  const answered = script(item.replyTo?.author.dispName ?? "");
   return (
     <div className={styles.nest} data-comment={item.uid}>
       <Avatar profile={item.author} size={24} radius={16} />
       <div className={styles.main}>
         <p className={styles.nestText}>
-          <span style={{ color: "var(--secondary)", fontSize: textSize(13) }}>{item.author.dispName}</span>
+          <span style={{ color: "var(--secondary)", fontSize: textSize(13) }}>
+            {script(item.author.dispName)}
+          </span>
           {answered !== "" && (
             <>
               <span style={{ color: "var(--on-primary-container)", fontSize: textSize(13) }}>
@@ -92,7 +96,7 @@ export function CommentNestItem({ item, onReply, showLogin }: NestProps) {
           )}
           <span style={{ color: "var(--secondary)", fontSize: textSize(14) }}>{" : "}</span>
           <span style={{ color: "var(--on-primary-container)", fontSize: textSize(14) }}>
-            {shownText(item)}
+            {script(shownText(item))}
           </span>
         </p>
         <div className={styles.timeLine}>
@@ -115,6 +119,7 @@ export function CommentItem({ comment, showLogin }: ItemProps) {
   const lang = useLang();
   const [vm] = useState(() => new CommentVM(comment));
   const [answering, setAnswering] = useState<Comment>();
+  const script = useScript();
 
   const onReply = (answered: Comment) => {
     if (!AccountVM.instance.loggedIn.value) showLogin();
@@ -131,9 +136,9 @@ export function CommentItem({ comment, showLogin }: ItemProps) {
           <div className={styles.body}>
             <div className={styles.row}>
               <div className={styles.main}>
-                <CustomText text={comment.author.dispName} fontSize={12} color="var(--secondary)" />
+                <CustomText text={script(comment.author.dispName)} fontSize={12} color="var(--secondary)" />
                 <p className={styles.text} style={{ fontSize: textSize(14), lineHeight: 1.4 }}>
-                  {shownText(comment)}
+                  {script(shownText(comment))}
                 </p>
                 {comment.target && (
                   <button
@@ -142,7 +147,7 @@ export function CommentItem({ comment, showLogin }: ItemProps) {
                     style={{ fontSize: textSize(12) }}
                     onClick={() => comment.target && PostVM.onViewPostLink(comment.target.uid)}
                   >
-                    {comment.target.text}
+                    {script(comment.target.text)}
                   </button>
                 )}
                 <div className={styles.timeLine}>

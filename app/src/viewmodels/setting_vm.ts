@@ -25,6 +25,8 @@ export class SettingVM {
   /** 0 device, 1 light, 2 dark. */
   readonly dispMode: ObInt = obs(0);
   readonly fontSize: ObDouble = obs(3.0);
+  /** Chinese script of the reading views: 0 as published, 1 simplified, 2 traditional. */
+  readonly chineseScript: ObInt = obs(0);
   /** Whether the dark theme is in force, the device's brightness taken into account in mode 0. */
   readonly isDark: ObBool = obs(false);
 
@@ -48,6 +50,7 @@ export class SettingVM {
       this.appContext = AppContext.fromJson(json as Record<string, unknown>);
     this.setDisplayMode(this.appContext.dispMode);
     this.setFontSize(this.appContext.fontSize);
+    this.setChineseScript(this.appContext.script);
   }
 
   onSave(): void {
@@ -72,6 +75,16 @@ export class SettingVM {
       this.onSave();
     }
     this.fontSize.value = size;
+  }
+
+  /** Anything but 1 or 2 is read as 0, the text as published. */
+  setChineseScript(script: number): void {
+    const normalised = script === 1 || script === 2 ? script : 0;
+    if (normalised !== this.appContext.script) {
+      this.appContext.script = normalised;
+      this.onSave();
+    }
+    this.chineseScript.value = normalised;
   }
 
   /**

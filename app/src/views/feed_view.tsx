@@ -4,6 +4,7 @@ import { RxBind, useObs } from "../core/binding";
 import { PostListBuilder } from "../panes/post_list_builder";
 import { FeedLoadState, FeedVM } from "../viewmodels/feed_vm";
 import { Avatar } from "../widgets/avatar";
+import { useScript } from "../widgets/chinese_script";
 import { CustomText } from "../widgets/custom_text";
 import { LoadingWidget } from "../widgets/loading_widget";
 import { ScrollViewEx } from "../widgets/scroll_view_ex";
@@ -27,6 +28,7 @@ export function useFirstLoad(load: () => void): void {
 
 export function FeedView({ uid }: { uid: string }): ReactNode {
   const [vm] = useState(() => FeedVM.create(uid));
+  const script = useScript();
   useFirstLoad(() => void vm.getFeed({ withPosts: true }));
   useObs(vm.loadState);
   if (vm.loadState.value < FeedLoadState.ready)
@@ -50,7 +52,7 @@ export function FeedView({ uid }: { uid: string }): ReactNode {
               vm.titleShown.value && (
                 <>
                   <Avatar profile={vm.feed} size={32} radius={32} />
-                  <CustomText text={vm.feed.dispName} color="#fff" fontSize={14} maxLines={1} />
+                  <CustomText text={script(vm.feed.dispName)} color="#fff" fontSize={14} maxLines={1} />
                 </>
               )
             }
@@ -82,6 +84,7 @@ export function FeedView({ uid }: { uid: string }): ReactNode {
 }
 
 function FeedHeader({ vm }: { vm: FeedVM }): ReactNode {
+  const script = useScript();
   const feed = vm.feed;
   return (
     <div className={`${tinted.tint} ${styles.header}`}>
@@ -89,12 +92,12 @@ function FeedHeader({ vm }: { vm: FeedVM }): ReactNode {
         <Avatar profile={feed} size={64} radius={6} />
         <div className={styles.headerText}>
           <h1 className={styles.name}>
-            <CustomText text={feed.dispName} color="#fff" bold fontSize={18} />
+            <CustomText text={script(feed.dispName)} color="#fff" bold fontSize={18} />
           </h1>
           <FollowChip followed={vm.followed} onTap={() => vm.follow()} />
         </div>
       </div>
-      {feed.mood !== "" && <CustomText text={feed.mood} color="#fff" fontSize={12} height={1.4} />}
+      {feed.mood !== "" && <CustomText text={script(feed.mood)} color="#fff" fontSize={12} height={1.4} />}
     </div>
   );
 }

@@ -10,6 +10,7 @@ import { DateService } from "../services/date_service";
 import { PostVM } from "../viewmodels/post_vm";
 import { SettingVM } from "../viewmodels/setting_vm";
 import { TopicVM } from "../viewmodels/topic_vm";
+import { useScript } from "../widgets/chinese_script";
 import { CustomText } from "../widgets/custom_text";
 import { HtmlView } from "../widgets/html_view";
 import { ImageBox } from "../widgets/image_box";
@@ -52,15 +53,16 @@ function BookContent({ vm }: { vm: PostVM }) {
 
 /** The book's cover beside its title and author. */
 function BookHeaderView({ book }: { book: Post }) {
+  const script = useScript();
   return (
     <div className={styles.bookHeader}>
       {book.image.isValid && <ImageBox image={book.image} radius={3} width={108} height={144} />}
       <div className={styles.bookTitle}>
         <h1 className={styles.heading}>
-          <CustomText text={book.title} bold fontSize={20} height={1.4} maxLines={2} />
+          <CustomText text={script(book.title)} bold fontSize={20} height={1.4} maxLines={2} />
         </h1>
         {book.bookAuthor !== "" && (
-          <CustomText text={book.bookAuthor} fontSize={14} color="var(--dim-text)" />
+          <CustomText text={script(book.bookAuthor)} fontSize={14} color="var(--dim-text)" />
         )}
       </div>
     </div>
@@ -88,19 +90,21 @@ function BookBodyView({ vm }: { vm: PostVM }) {
 
 function ChapterLink({ text, onTap }: { text: string; onTap: () => void }) {
   const fontSize = useChapterFontSize();
+  const script = useScript();
   return (
     <button type="button" className={styles.chapterLink} style={{ fontSize }} onClick={onTap}>
-      {text}
+      {script(text)}
     </button>
   );
 }
 
 function ChapterContent({ post }: { post: Post }) {
+  const script = useScript();
   return (
     <>
       <div className={styles.titleBand}>
         <h1 className={styles.heading}>
-          <CustomText text={post.title} bold fontSize={24} height={1.3} />
+          <CustomText text={script(post.title)} bold fontSize={24} height={1.3} />
         </h1>
       </div>
       <ChapBodyView post={post} />
@@ -110,15 +114,17 @@ function ChapterContent({ post }: { post: Post }) {
 
 function ChapBodyView({ post }: { post: Post }) {
   const fontSize = useChapterFontSize();
+  const script = useScript();
   return (
     <div className={styles.chapterText} style={{ fontSize }}>
-      {post.text}
+      {script(post.text)}
     </div>
   );
 }
 
 function GalleryContent({ vm }: { vm: PostVM }) {
   const screenHeight = useScreenHeight();
+  const script = useScript();
   const post = vm.post;
   return (
     <>
@@ -127,9 +133,9 @@ function GalleryContent({ vm }: { vm: PostVM }) {
       </div>
       <div className={styles.galleryText}>
         <h1 className={styles.heading}>
-          <CustomText text={post.title} bold fontSize={18} height={1.4} />
+          <CustomText text={script(post.title)} bold fontSize={18} height={1.4} />
         </h1>
-        {post.brief !== "" && <CustomText text={post.brief} fontSize={15} height={1.5} />}
+        {post.brief !== "" && <CustomText text={script(post.brief)} fontSize={15} height={1.5} />}
         <TimeText post={post} />
       </div>
       <PostTagsView tags={post.tags} />
@@ -153,10 +159,11 @@ function ArticleContent({ vm }: { vm: PostVM }) {
 }
 
 function PostHeaderView({ post }: { post: Post }) {
+  const script = useScript();
   return (
     <div className={styles.postHeader}>
       <h1 className={styles.heading}>
-        <CustomText text={post.title} bold fontSize={20} height={1.4} />
+        <CustomText text={script(post.title)} bold fontSize={20} height={1.4} />
       </h1>
       <TimeText post={post} />
     </div>
@@ -176,13 +183,14 @@ function TimeText({ post }: { post: Post }) {
 /** The post's topics, each opening its topic page. */
 function PostTagsView({ tags }: { tags: readonly Tag[] }) {
   const lang = useLang();
+  const script = useScript();
   const shown = shownTags(tags);
   if (shown.length === 0) return null;
   return (
     <nav className={styles.tags} aria-label={lang.topics}>
       {shown.map((tag) => (
         <button key={tag.uid} type="button" className={styles.tag} onClick={() => TopicVM.onViewTopic(tag)}>
-          #{tag.name}
+          #{script(tag.name)}
         </button>
       ))}
     </nav>

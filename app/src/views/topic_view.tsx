@@ -9,6 +9,7 @@ import { countBadge } from "../panes/comment_rules";
 import { PostListBuilder } from "../panes/post_list_builder";
 import { TopicCommentList } from "../panes/topic_comment_list";
 import { TopicVM } from "../viewmodels/topic_vm";
+import { useScript } from "../widgets/chinese_script";
 import { CustomText } from "../widgets/custom_text";
 import { FontScaleClamp } from "../widgets/font_scale_clamp";
 import { LazyLoadScrollView } from "../widgets/lazy_load_scroll_view";
@@ -22,6 +23,7 @@ import styles from "./topic_view.module.css";
 export function TopicView({ uid }: { uid: string }): ReactNode {
   const lang = useLang();
   const [vm] = useState(() => TopicVM.create(uid));
+  const script = useScript();
   // Unlike a feed's, a topic's title starts hidden at every opening.
   const [titleShown] = useState(() => obs(false));
   const tabs = useRef<HTMLDivElement>(null);
@@ -46,7 +48,7 @@ export function TopicView({ uid }: { uid: string }): ReactNode {
             {() =>
               titleShown.value && (
                 <CustomText
-                  text={`#${vm.tag.name}`}
+                  text={`#${script(vm.tag.name)}`}
                   color="rgb(255 255 255 / 80%)"
                   fontSize={14}
                   maxLines={1}
@@ -70,10 +72,11 @@ export function TopicView({ uid }: { uid: string }): ReactNode {
 }
 
 function TopicHeader({ vm }: { vm: TopicVM }): ReactNode {
+  const script = useScript();
   return (
     <>
       <h1 className={styles.name}>
-        <CustomText text={`#${vm.tag.name}`} color="#fff" fontSize={18} maxLines={1} />
+        <CustomText text={`#${script(vm.tag.name)}`} color="#fff" fontSize={18} maxLines={1} />
       </h1>
       <div className={styles.headerRow}>
         <FollowChip followed={vm.followed} onTap={() => vm.follow()} spaced />

@@ -4,6 +4,7 @@ import { useObs } from "../core/binding";
 import { AppService } from "../services/app_service";
 import { ImageService } from "../services/img_service";
 import { SettingVM } from "../viewmodels/setting_vm";
+import { type ScriptConvert, useScript } from "./chinese_script";
 import { FontScaleClamp } from "./font_scale_clamp";
 import { htmlScale, htmlStyleSheet } from "./html_style";
 import { useScreenWidth } from "./screen_width";
@@ -67,7 +68,7 @@ const CLEANING = {
 
 /**
  * An HTML text drawn as the app's content: cleaned, in a shadow root with the body's style sheet, its
- * text sized by the reader's font-size step. Links and pictures do nothing when tapped.
+ * text sized by the reader's font-size step and in the chosen Chinese script. Links and pictures do nothing when tapped.
  */
 export function HtmlView({ html }: { html: string }): ReactNode {
   const setting = SettingVM.instance;
@@ -76,6 +77,7 @@ export function HtmlView({ html }: { html: string }): ReactNode {
   const host = useRef<HTMLDivElement>(null);
   const sheet = useRef<HTMLStyleElement | null>(null);
   const k = htmlScale(setting.fontSize.value, AppService.instance.textScale());
+  const script = useScript();
 
   useEffect(() => {
     const el = host.current;
@@ -85,6 +87,7 @@ export function HtmlView({ html }: { html: string }): ReactNode {
     const body = document.createElement("div");
     body.className = "body";
     body.append(purify.sanitize(html, CLEANING));
+    convertText(body, script);
     root.replaceChildren(style, body);
     levelHeadings(body);
     sheet.current = style;
@@ -98,7 +101,7 @@ export function HtmlView({ html }: { html: string }): ReactNode {
         for (const url of made) URL.revokeObjectURL(url);
       });
     };
-  }, [html]);
+  }, [html, script]);
 
   useEffect(() => {
     if (sheet.current) sheet.current.textContent = htmlStyleSheet(w, k);
@@ -131,6 +134,14 @@ function levelHeadings(body: HTMLElement): void {
     const level = Math.max(2, Math.min(Number(heading.tagName[1]), previous + 1));
     if (level !== Number(heading.tagName[1])) heading.setAttribute("aria-level", String(level));
     previous = level;
+  }
+}
+
+/** Puts the body's text, never its attributes, in the chosen script. */
+function convertText(body: HTMLElement, script: ScriptConvert): void {
+  const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    node.nodeValue = script(node.nodeValue ?? "");
   }
 }
 
