@@ -41,6 +41,8 @@ test.describe("settings dialog", () => {
     await expect(dialog).toBeVisible();
     await tapOutside(page);
     await expect(dialog).toBeHidden();
+    // Closing takes the dialog's history entry back; a reload during that step would be cut off.
+    await expect.poll(() => page.evaluate(() => history.state?.modal)).toBeUndefined();
 
     await page.reload();
     await expect(body).toHaveCSS("background-color", DARK_PAGE);
