@@ -58,6 +58,8 @@ async function signUpInApp(page: Page, email: string): Promise<void> {
   await sheet.getByRole("button", { name: "创建账号", exact: true }).click();
   await page.getByRole("button", { name: "我知道了" }).click();
   await expect(page.getByText(email, { exact: true })).toBeVisible();
+  // The notice takes its history entry back as it closes; a reload during that step would be cut off.
+  await expect.poll(() => page.evaluate(() => history.state?.modal)).toBeUndefined();
 }
 
 /** Back from the profile screen, once it is gone. */
