@@ -43,8 +43,37 @@ async function swipe(cdp: CDPSession, x0: number, x1: number, y: number): Promis
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
-const toNext = (cdp: CDPSession, y = 800) => swipe(cdp, 360, 60, y);
-const toPrevious = (cdp: CDPSession, y = 800) => swipe(cdp, 60, 360, y);
+/** Waits until the pager's track has stood still for a few frames, so that the next swipe starts at rest. */
+function pagerAtRest(page: Page): Promise<void> {
+  return screen(page)
+    .locator("[data-post-page]")
+    .first()
+    .evaluate(
+      (slide) =>
+        new Promise<void>((resolve) => {
+          const track = slide.parentElement as HTMLElement;
+          let last = "";
+          let still = 0;
+          const look = () => {
+            const now = getComputedStyle(track).transform;
+            still = now === last ? still + 1 : 0;
+            last = now;
+            if (still >= 5) resolve();
+            else requestAnimationFrame(look);
+          };
+          look();
+        }),
+    );
+}
+
+async function toNext(page: Page, cdp: CDPSession, y = 800): Promise<void> {
+  await pagerAtRest(page);
+  await swipe(cdp, 360, 60, y);
+}
+async function toPrevious(page: Page, cdp: CDPSession, y = 800): Promise<void> {
+  await pagerAtRest(page);
+  await swipe(cdp, 60, 360, y);
+}
 
 /** Keeps every notice the page shows, so that a test need not catch one in its second and a half. */
 async function recordToasts(page: Page): Promise<void> {
@@ -97,14 +126,14 @@ test.describe("the post screen", () => {
     await scroller.evaluate((el) => el.scrollTo(0, 300));
     const cdp = await context.newCDPSession(page);
     for (const next of uids.slice(1, 4)) {
-      await toNext(cdp);
+      await toNext(page, cdp);
       await expect(current(page)).toHaveAttribute("data-post-page", next ?? "");
       await expect(heading(page)).toHaveText((await apiPost(page.request, server.url, next ?? "")).title);
       expect(await builtPages(page).count()).toBeLessThanOrEqual(3);
     }
     await expect(page.locator(`[data-post-page="${uid}"] > *`)).toHaveCount(0);
     for (const back of [uids[2], uids[1], uids[0]]) {
-      await toPrevious(cdp);
+      await toPrevious(page, cdp);
       await expect(current(page)).toHaveAttribute("data-post-page", back ?? "");
     }
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(300);
@@ -172,10 +201,10 @@ test.describe("the post screen", () => {
     await expect(counter).toHaveText(/^\s*1\/\d+\s*$/);
 
     const cdp = await context.newCDPSession(page);
-    await toNext(cdp, 300);
+    await toNext(page, cdp, 300);
     await expect(counter).toHaveText(/^\s*2\/\d+\s*$/);
     await expect(current(page)).toHaveAttribute("data-post-page", uid);
-    await toNext(cdp, 800);
+    await toNext(page, cdp, 800);
     await expect(current(page)).not.toHaveAttribute("data-post-page", uid);
   });
 
@@ -201,13 +230,13 @@ test.describe("the post screen", () => {
     await expect(screen(page).locator("[data-post-page]")).toHaveCount(6);
 
     const cdp = await context.newCDPSession(page);
-    await toNext(cdp);
+    await toNext(page, cdp);
     await expect(heading(page)).toHaveText("第三章 远方来信");
-    await toPrevious(cdp);
-    await toPrevious(cdp);
+    await toPrevious(page, cdp);
+    await toPrevious(page, cdp);
     await expect(heading(page)).toHaveText("第一章 故乡的风");
     // The first chapter has no previous one: the pager does not wrap round.
-    await toPrevious(cdp);
+    await toPrevious(page, cdp);
     await expect(heading(page)).toHaveText("第一章 故乡的风");
   });
 
