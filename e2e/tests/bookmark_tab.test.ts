@@ -1,32 +1,14 @@
 // The bookmarks tab in real Chromium over the real content server: posts bookmarked on the post screen are
 // listed in bookmark order and open among the bookmarks; after a restart without network, with the
 // browser's own cache emptied, they read from the app's store with their cover and body pictures.
-import type { APIRequestContext, CDPSession, Page } from "@playwright/test";
+import type { CDPSession, Page } from "@playwright/test";
 import { chromium } from "@playwright/test";
-import { DEFAULT_APP_KEY } from "../../server/src/index.ts";
 import { launchOptions, phone } from "../chromium.ts";
 import { expect, test } from "../fixtures.ts";
-import { installed, storeHasFiles } from "./offline_store.ts";
+import { type ApiPost, apiPost, bodyUrls, installed, storeHasFiles } from "./offline_store.ts";
 
-const headers = { AppName: "lumora", AppKey: DEFAULT_APP_KEY };
 /** Two articles with a cover of their own (not among their body pictures) and body pictures. */
 const POSTS = ["P0005A0000187", "P0023A0000293"];
-
-interface ApiPost {
-  uid: string;
-  title: string;
-  image: string;
-  imgs: string[];
-}
-
-async function apiPost(request: APIRequestContext, url: string, uid: string): Promise<ApiPost> {
-  const body = await (await request.get(`${url}/api/v1/posts/${uid}`, { headers })).json();
-  expect(body.code).toBe(0);
-  return body.data as ApiPost;
-}
-
-/** The addresses of a post's body pictures. */
-const bodyUrls = (post: ApiPost) => post.imgs.map((entry) => entry.split("$")[1]);
 
 const tabBar = (page: Page) => page.getByRole("navigation");
 const bookmarkTab = (page: Page) => page.locator('[data-location="/bookmark"]');

@@ -7,7 +7,7 @@ import { chromium } from "@playwright/test";
 import { DEFAULT_APP_KEY } from "../../server/src/index.ts";
 import { launchOptions, phone } from "../chromium.ts";
 import { expect, test } from "../fixtures.ts";
-import { installed, storeHasFiles } from "./offline_store.ts";
+import { type ApiPost, apiPost, bodyUrls, installed, storeHasFiles } from "./offline_store.ts";
 
 const headers = { AppName: "lumora", AppKey: DEFAULT_APP_KEY };
 /** Small feeds of books (three and six), and a hidden feed of articles with pictures. */
@@ -19,26 +19,11 @@ const BOOKS_UID = "U0001A0000006";
 /** An article with a cover of its own and body pictures, bookmarked on the post screen. */
 const BOOKMARKED = "P0005A0000187";
 
-interface ApiPost {
-  uid: string;
-  title: string;
-  image: string;
-  imgs: string[];
-}
-
-async function apiPost(request: APIRequestContext, url: string, uid: string): Promise<ApiPost> {
-  const body = await (await request.get(`${url}/api/v1/posts/${uid}`, { headers })).json();
-  expect(body.code).toBe(0);
-  return body.data as ApiPost;
-}
-
 async function feedPosts(request: APIRequestContext, url: string, feed: string): Promise<ApiPost[]> {
   const body = await (await request.get(`${url}/api/v1/posts?page=1&by=${feed}`, { headers })).json();
   const listed = body.data.data as ApiPost[];
   return Promise.all(listed.map((post) => apiPost(request, url, post.uid)));
 }
-
-const bodyUrls = (post: ApiPost) => post.imgs.map((entry) => entry.split("$")[1]);
 
 const downloadScreen = (page: Page) => page.locator('[data-location="/download"]');
 const status = (page: Page) => downloadScreen(page).getByRole("status");

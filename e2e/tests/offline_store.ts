@@ -1,6 +1,9 @@
-// What the offline tests wait for before they cut the network or restart the browser: the service
-// worker in control, and the store's file recording the pictures the app downloaded.
-import type { Page } from "@playwright/test";
+// What the offline tests share: the waits before they cut the network or restart the browser (the
+// service worker in control, the store's file recording the downloaded pictures) and the posts they read.
+import { type APIRequestContext, expect, type Page } from "@playwright/test";
+import { DEFAULT_APP_KEY } from "../../server/src/index.ts";
+
+const headers = { AppName: "lumora", AppKey: DEFAULT_APP_KEY };
 
 /** Waits until the app's service worker controls the page, so that a start without network has the shell. */
 export async function installed(page: Page): Promise<void> {
@@ -33,3 +36,20 @@ export function storeHasFiles(page: Page, urls: string[]): Promise<boolean> {
     return wanted.every((url) => recorded(url).test(text));
   }, urls);
 }
+
+/** A post as the API gives it, with what the offline tests check on disk. */
+export interface ApiPost {
+  uid: string;
+  title: string;
+  image: string;
+  imgs: string[];
+}
+
+export async function apiPost(request: APIRequestContext, url: string, uid: string): Promise<ApiPost> {
+  const body = await (await request.get(`${url}/api/v1/posts/${uid}`, { headers })).json();
+  expect(body.code).toBe(0);
+  return body.data as ApiPost;
+}
+
+/** The addresses of a post's body pictures. */
+export const bodyUrls = (post: ApiPost) => post.imgs.map((entry) => entry.split("$")[1]);
