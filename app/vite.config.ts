@@ -109,6 +109,52 @@ function styleAfterShell(): Plugin {
   };
 }
 
+/**
+ * Has the page fetch the app's bundle once the shell has painted its cover, instead of naming it in a tag.
+ * The bundle is most of the start's bytes and the shell paints without it; fetched beside the shell it
+ * shares a slow line with the cover. Without a cover (a shell from the service worker) it starts after
+ * the first frame; a slow cover holds it back a second at most; a hidden page paints nothing, so it
+ * starts at once. "DOMContentLoaded" comes after the module scripts ran, the storage worker's included.
+ */
+function bundleAfterFirstPaint(): Plugin {
+  return {
+    name: "lumora-bundle-after-first-paint",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, { bundle }) {
+        const entry = Object.values(bundle ?? {}).find(
+          (out) => out.type === "chunk" && out.isEntry && out.facadeModuleId?.endsWith("/index.html"),
+        );
+        const tag = entry && `<script type="module" crossorigin src="/${entry.fileName}"></script>`;
+        if (!tag || !html.includes(tag)) throw new Error("index.html: no script tag of the app's bundle");
+        const loader = `addEventListener("DOMContentLoaded", () => {
+      let started = false;
+      const load = () => {
+        if (started) return;
+        started = true;
+        const script = document.createElement("script");
+        script.type = "module";
+        script.crossOrigin = "";
+        script.src = "/${entry.fileName}";
+        document.body.append(script);
+      };
+      const afterPaint = () => requestAnimationFrame(() => setTimeout(load));
+      const cover = document.querySelector(".boot-cover");
+      if (document.hidden) return load();
+      if (!cover || cover.complete) return afterPaint();
+      cover.addEventListener("load", afterPaint);
+      cover.addEventListener("error", load);
+      setTimeout(load, 1000);
+    });`;
+        return html
+          .replace(tag, "")
+          .replace("</body>", `  <script>\n    ${loader}\n    </script>\n  </body>`);
+      },
+    },
+  };
+}
+
 /** React's API from Preact, a tenth of its size: the start's code is mostly the view library. */
 export const preactCompat = {
   react: "preact/compat",
@@ -119,7 +165,7 @@ export const preactCompat = {
 };
 
 export default defineConfig({
-  plugins: [react(), storageWorkerFirst(), styleAfterShell(), serviceWorker()],
+  plugins: [react(), storageWorkerFirst(), styleAfterShell(), bundleAfterFirstPaint(), serviceWorker()],
   resolve: { alias: preactCompat },
   build: { outDir: "dist", emptyOutDir: true, target: "es2022" },
   worker: { format: "es" },

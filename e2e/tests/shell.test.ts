@@ -1,4 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
+import { DEFAULT_APP_KEY } from "../../server/src/index.ts";
 import { expect, test } from "../fixtures.ts";
 
 const tabBar = (page: Page) => page.getByRole("navigation");
@@ -174,4 +175,59 @@ test("the manifest makes Lumora installable with its own icons", async ({ page, 
   }
   const sizes = manifest.icons.map((i: { sizes: string }) => i.sizes);
   expect(sizes).toEqual(expect.arrayContaining(["192x192", "512x512"]));
+});
+
+test("the page draws the first top-news cover before the app's code comes, and nothing the app draws outdoes it", async ({
+  page,
+  server,
+}) => {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route("**/assets/index-*.js", async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(`${server.url}/home`);
+
+  const list = await (
+    await page.request.get(`${server.url}/api/v1/posts?page=1&tag=T0000P0002012`, {
+      headers: { AppName: "lumora", AppKey: DEFAULT_APP_KEY },
+    })
+  ).json();
+  const first = list.data.data.find((post: { image: string }) => post.image !== "");
+  const cover = page.locator(".boot-cover");
+  await expect(cover).toHaveAttribute("src", first.image);
+  await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  expect(await cover.boundingBox()).toEqual({
+    x: 0,
+    y: 44,
+    width: 412,
+    height: expect.closeTo(0.56 * 412, 1),
+  });
+
+  release();
+  const slide = page.getByRole("region", { name: "要闻" }).locator("img").first();
+  await expect(slide).toBeVisible();
+  const shell = { x: 0, y: 44, right: 412, bottom: 44 + 0.56 * 412 };
+  const box = await slide.boundingBox();
+  expect(
+    box && [
+      box.x >= shell.x,
+      box.y >= shell.y,
+      box.x + box.width <= shell.right,
+      box.y + box.height <= shell.bottom + 0.5,
+    ],
+  ).toEqual([true, true, true, true]);
+  const largest = await page.evaluate(
+    () =>
+      new Promise<string>((resolve) =>
+        new PerformanceObserver((entries) => {
+          const all = entries.getEntries() as (PerformanceEntry & { url: string })[];
+          resolve(all[all.length - 1].url);
+        }).observe({ type: "largest-contentful-paint", buffered: true }),
+      ),
+  );
+  expect(largest).toBe(first.image);
 });

@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyRequest,
 } from "fastify";
 import { cacheControlOf, compressedCopies, precompress } from "./app_files.ts";
+import { appShellRoutes } from "./app_shell.ts";
 import { appKeyCheck } from "./auth.ts";
 import type { Ctx } from "./context.ts";
 import { Code, HttpError } from "./envelope.ts";
@@ -107,11 +108,14 @@ export async function buildApp(ctx: Ctx, options: AppOptions): Promise<FastifyIn
     await app.register(fastifyStatic, {
       root: options.appDir,
       wildcard: false,
+      // "/" is one of the start addresses the app shell answers.
+      index: false,
       globIgnore: compressedCopies,
       preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, path) => reply.header("cache-control", cacheControlOf(options.appDir, path)),
     });
+    appShellRoutes(app, ctx, options.appDir);
   }
   // Deep links into the app (/home, /discover…) get the app shell; the router takes it from there.
   app.setNotFoundHandler((request, reply) => {

@@ -68,7 +68,7 @@ describe("the app's files on the wire", () => {
   let appDir: string;
   let server: RunningServer;
   const files: Record<string, string> = {
-    "index.html": `<!doctype html><html><head>${'<link rel="modulepreload" href="/assets/x.js">'.repeat(20)}</head></html>`,
+    "index.html": `<!doctype html><html><head>${'<link rel="modulepreload" href="/assets/x.js">'.repeat(40)}</head></html>`,
     "sw.js": script("worker"),
     "manifest.webmanifest": JSON.stringify({
       name: "鹿墨",
