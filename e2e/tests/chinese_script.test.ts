@@ -62,4 +62,40 @@ test.describe("Chinese script", () => {
     await again.selectOption("原文");
     await expectShown(page, SIMPLIFIED);
   });
+
+  test("简体 shows a comment written in Traditional characters in Simplified ones; list titles follow the choice", async ({
+    page,
+    request,
+    server,
+  }) => {
+    const signUp = await request.post(`${server.url}/api/v1/signup`, {
+      headers,
+      data: { email: "script.reader@lumora.test", password: "correct horse" },
+    });
+    const { token } = (await signUp.json()).data;
+    const sent = await request.post(`${server.url}/api/v1/comments/${ARTICLE}`, {
+      headers: { ...headers, Authorization: `Bearer ${token}` },
+      data: { target_uid: ARTICLE, root_id: -1, parent_id: -1, text: "這本書值得閱讀，燈塔的故事很動人" },
+    });
+    expect((await sent.json()).code).toBe(0);
+
+    await openArticle(page, server.url);
+    const comment = (text: string) => current(page).getByText(text, { exact: true });
+    await expect(comment("這本書值得閱讀，燈塔的故事很動人")).toHaveCount(1);
+    const script = await scriptChoice(page);
+    await script.selectOption("简体");
+    await expect(comment("这本书值得阅读，灯塔的故事很动人")).toHaveCount(1);
+
+    await script.selectOption("繁體");
+    await expect(comment("這本書值得閱讀，燈塔的故事很動人")).toHaveCount(1);
+    await page.mouse.click(8, 8);
+    await expect(page.getByRole("dialog")).toBeHidden();
+    await page.goBack();
+    // The home tab's top-news slide, as the list hands its title out and as it is shown.
+    const list = await request.get(`${server.url}/api/v1/posts?page=1&tag=T0000P0002012`, { headers });
+    const first = (await list.json()).data.data.find((post: { image: string }) => post.image !== "");
+    expect(first.title).toBe("临川马拉松鸣枪开跑，8万名跑者参赛");
+    const slides = page.getByRole("region", { name: "要闻" });
+    await expect(slides.getByText("臨川馬拉松鳴槍開跑，8萬名跑者參賽", { exact: true })).toBeVisible();
+  });
 });

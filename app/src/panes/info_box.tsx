@@ -1,6 +1,7 @@
 import { useLang } from "../core/binding";
 import type { Post } from "../domain/post";
 import { BadgeText } from "../widgets/badge_text";
+import { useScript } from "../widgets/chinese_script";
 import { CustomText } from "../widgets/custom_text";
 import { FontScaleClamp } from "../widgets/font_scale_clamp";
 import { type HotBadge, hotBadgeText, infoBoxBadge } from "./hot_badge";
@@ -22,10 +23,11 @@ export function HotBadgeText({ badge, strength }: { badge: HotBadge; strength: n
 
 /** The text block of the plain list items: the title, and under it the author with the hot badge. */
 export function InfoBox({ post, className }: { post: Post; className?: string }) {
+  const script = useScript();
   return (
     <FontScaleClamp minScale={0.9} maxScale={1.2}>
       <span className={className ? `${styles.infoBox} ${className}` : styles.infoBox}>
-        <CustomText text={post.title} bold fontSize={16} height={1.4} maxLines={2} />
+        <CustomText text={script(post.title)} bold fontSize={16} height={1.4} maxLines={2} />
         <span className={styles.infoRow}>
           <CustomText
             className={styles.faint}

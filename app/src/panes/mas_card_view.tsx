@@ -1,6 +1,7 @@
 import { FeedVM } from "../viewmodels/feed_vm";
 import { PostVM } from "../viewmodels/post_vm";
 import { Avatar } from "../widgets/avatar";
+import { useScript } from "../widgets/chinese_script";
 import { CustomText } from "../widgets/custom_text";
 import { FontScaleClamp } from "../widgets/font_scale_clamp";
 import { ImageBox } from "../widgets/image_box";
@@ -17,6 +18,7 @@ import type { StyleViewProps } from "./style_view_props";
  * its picture arrives.
  */
 export function MasCardView({ post, onTap }: StyleViewProps) {
+  const script = useScript();
   const column = useScreenWidth() / 2;
   // Made here so that the post's counts are seeded into its shared view model with the tile.
   PostVM.createByPost(post);
@@ -42,7 +44,7 @@ export function MasCardView({ post, onTap }: StyleViewProps) {
           {showsBriefBlock(post) && (
             <span className={styles.briefBlock}>
               <CustomText
-                text={post.brief}
+                text={script(post.brief)}
                 color="#ffffff"
                 fontSize={13}
                 height={1.5}
@@ -52,7 +54,7 @@ export function MasCardView({ post, onTap }: StyleViewProps) {
             </span>
           )}
           <span className={styles.tileText}>
-            <CustomText text={post.title} bold fontSize={14} height={1.4} maxLines={2} />
+            <CustomText text={script(post.title)} bold fontSize={14} height={1.4} maxLines={2} />
           </span>
         </button>
         <button

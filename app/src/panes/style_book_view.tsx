@@ -1,5 +1,6 @@
 import type { Post } from "../domain/post";
 import { DateService } from "../services/date_service";
+import { useScript } from "../widgets/chinese_script";
 import { CustomText } from "../widgets/custom_text";
 import { FontScaleClamp } from "../widgets/font_scale_clamp";
 import { ImageBox } from "../widgets/image_box";
@@ -23,10 +24,11 @@ export function StyleBookView({ post, onTap }: StyleViewProps) {
 }
 
 function BookInfo({ post }: { post: Post }) {
+  const script = useScript();
   return (
     <FontScaleClamp minScale={0.9} maxScale={1.2}>
       <span className={`${styles.bookInfo} ${styles.grow}`}>
-        <CustomText text={post.title} bold fontSize={16} height={1.4} maxLines={2} />
+        <CustomText text={script(post.title)} bold fontSize={16} height={1.4} maxLines={2} />
         {post.bookAuthor !== "" && (
           <CustomText text={post.bookAuthor} fontSize={14} height={1.3} maxLines={1} />
         )}

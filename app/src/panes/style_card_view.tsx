@@ -4,6 +4,7 @@ import { DateService } from "../services/date_service";
 import { FeedVM } from "../viewmodels/feed_vm";
 import { PostVM } from "../viewmodels/post_vm";
 import { Avatar } from "../widgets/avatar";
+import { useScript } from "../widgets/chinese_script";
 import { CustomText } from "../widgets/custom_text";
 import { FontScaleClamp } from "../widgets/font_scale_clamp";
 import { ImageBox } from "../widgets/image_box";
@@ -15,11 +16,12 @@ import type { StyleViewProps } from "./style_view_props";
 
 /** A full-width card: the author, the title and brief over the cover, and like, comment and share. */
 export function StyleCardView({ post, onTap }: StyleViewProps) {
+  const script = useScript();
   const lang = useLang();
   const w = useScreenWidth();
   // The post's shared view model: a like given here shows on every card of the post.
   const vm = PostVM.createByPost(post);
-  const brief = briefLine(post.brief);
+  const brief = briefLine(script(post.brief));
 
   function _authorPane() {
     return (
@@ -78,7 +80,7 @@ export function StyleCardView({ post, onTap }: StyleViewProps) {
         {_authorPane()}
         <button type="button" className={`${styles.open} ${styles.column}`} onClick={() => onTap(post)}>
           <span className={styles.cardText}>
-            <CustomText text={post.title} bold fontSize={17} height={1.4} maxLines={2} />
+            <CustomText text={script(post.title)} bold fontSize={17} height={1.4} maxLines={2} />
             {brief !== "" && <CustomText text={brief} fontSize={14} height={1.5} maxLines={3} />}
           </span>
           {post.image.isValid && <ImageBox image={post.image} height={(w * 3) / 5} radius={0} />}

@@ -1,3 +1,4 @@
+import { useScript } from "../widgets/chinese_script";
 import { CustomText } from "../widgets/custom_text";
 import { ImageBox } from "../widgets/image_box";
 import { useScreenWidth } from "../widgets/screen_width";
@@ -9,6 +10,7 @@ import type { StyleViewProps } from "./style_view_props";
  * `first` marks the start screen's main picture.
  */
 export function StyleImageView({ post, onTap, first = false }: StyleViewProps & { first?: boolean }) {
+  const script = useScript();
   const w = useScreenWidth();
   const height = 0.56 * w;
   return (
@@ -22,7 +24,7 @@ export function StyleImageView({ post, onTap, first = false }: StyleViewProps & 
       <span className={styles.shade} />
       <CustomText
         className={styles.overlayTitle}
-        text={post.title}
+        text={script(post.title)}
         color="#ffffff"
         bold
         fontSize={17}

@@ -10,14 +10,20 @@ const asPublished: ScriptConvert = (text) => text;
 
 /** One converter per script, made on first use: the dictionaries load only once a conversion is chosen. */
 const converters = new Map<number, Promise<ScriptConvert>>();
+/** The converters that have loaded, so that every view built after the first takes its own at once. */
+const loaded = new Map<number, ScriptConvert>();
 
 function converterFor(script: number): Promise<ScriptConvert> {
   let made = converters.get(script);
   if (!made) {
-    made =
+    made = (
       script === 2
         ? import("opencc-js/cn2t").then((m) => m.Converter({ from: "cn", to: "tw" }))
-        : import("opencc-js/t2cn").then((m) => m.Converter({ from: "tw", to: "cn" }));
+        : import("opencc-js/t2cn").then((m) => m.Converter({ from: "tw", to: "cn" }))
+    ).then((convert) => {
+      loaded.set(script, convert);
+      return convert;
+    });
     converters.set(script, made);
   }
   return made;
@@ -31,14 +37,15 @@ export function useScript(): ScriptConvert {
   const setting = SettingVM.instance;
   useObs(setting.chineseScript);
   const script = setting.chineseScript.value;
-  const [loaded, setLoaded] = useState<{ script: number; convert: ScriptConvert } | null>(null);
+  const [, setArrived] = useState(0);
+  const convert = script === 0 ? asPublished : loaded.get(script);
 
   useEffect(() => {
-    if (script === 0) return;
+    if (convert) return;
     let live = true;
     converterFor(script).then(
-      (convert) => {
-        if (live) setLoaded({ script, convert });
+      () => {
+        if (live) setArrived((n) => n + 1);
       },
       (e) => {
         // A later choice tries the download again.
@@ -49,7 +56,7 @@ export function useScript(): ScriptConvert {
     return () => {
       live = false;
     };
-  }, [script]);
+  }, [script, convert]);
 
-  return script !== 0 && loaded?.script === script ? loaded.convert : asPublished;
+  return convert ?? asPublished;
 }
