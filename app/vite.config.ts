@@ -110,7 +110,7 @@ function styleAfterShell(): Plugin {
 }
 
 /**
- * Has the page fetch the app's bundle once the shell has painted its cover, instead of naming it in a tag.
+ * Has the page fetch the app's bundle once the shell has drawn its cover, instead of naming it in a tag.
  * The bundle is most of the start's bytes and the shell paints without it; fetched beside the shell it
  * shares a slow line with the cover. Without a cover (a shell from the service worker) it starts after
  * the first frame; a slow cover holds it back a second at most; a hidden page paints nothing, so it
@@ -142,9 +142,9 @@ function bundleAfterFirstPaint(): Plugin {
       const afterPaint = () => requestAnimationFrame(() => setTimeout(load));
       const cover = document.querySelector(".boot-cover");
       if (document.hidden) return load();
-      if (!cover || cover.complete) return afterPaint();
-      cover.addEventListener("load", afterPaint);
-      cover.addEventListener("error", load);
+      if (!cover) return afterPaint();
+      // Decoded, the cover is drawn by the next frame; "load" alone can come frames before that.
+      cover.decode().then(afterPaint, load);
       setTimeout(load, 1000);
     });`;
         return html

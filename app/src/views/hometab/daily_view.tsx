@@ -18,6 +18,12 @@ const tabs: ReadonlyArray<(lang: AppLocalizations) => string> = [
   (lang) => lang.featured,
 ];
 const FOLLOW_TAB = 1;
+/**
+ * Embla moves the track to the follow page only after the first frame, which would show the 24-hour page
+ * for a frame; the track starts there itself. Embla's own transform then replaces this one, which never
+ * changes, so the view never writes it again.
+ */
+const AT_FOLLOW_TAB = { transform: `translate3d(${-100 * FOLLOW_TAB}%, 0, 0)` };
 
 /** The home tab: four inner tabs over their pages, swiped between except in edit mode. */
 export function DailyView(): ReactNode {
@@ -78,7 +84,7 @@ export function DailyView(): ReactNode {
         </div>
       </FontScaleClamp>
       <div ref={pager} className={styles.pager}>
-        <div className={styles.pagerTrack}>
+        <div className={styles.pagerTrack} style={AT_FOLLOW_TAB}>
           {pages.map((page, index) => (
             <div
               // biome-ignore lint/suspicious/noArrayIndexKey: the pages are fixed, one per inner tab

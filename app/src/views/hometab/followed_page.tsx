@@ -6,7 +6,7 @@ import { TapButton } from "../../widgets/tap_button";
 import { PageLoading } from "./daily_list_view";
 import { FollowedGridView } from "./followed_grid_view";
 import styles from "./hometab.module.css";
-import { TopNewsSlides } from "./top_news_slides";
+import { hasBootCover, SlidesPlaceholder, TopNewsSlides } from "./top_news_slides";
 
 export function endEdit(): void {
   const vm = FollowVM.instance;
@@ -24,7 +24,15 @@ export function FollowedPage(): ReactNode {
   const vm = FollowVM.instance;
   const lang = useLang();
   useObs(vm.status, vm.editMode);
-  if (vm.status.value <= 1) return <PageLoading />;
+  if (vm.status.value <= 1)
+    return hasBootCover() ? (
+      <div className={styles.followPage}>
+        <SlidesPlaceholder />
+        <PageLoading />
+      </div>
+    ) : (
+      <PageLoading />
+    );
   return (
     <div className={styles.followPage}>
       <div className={styles.followScroll}>

@@ -14,6 +14,30 @@ const TURN_MS = 8000;
 const SLIDE_DURATION = 40;
 /** The inner tab whose page holds the slides. */
 const FOLLOW_TAB = 1;
+/**
+ * The first cover the page drew before the app ran (index.html as the server sends it), read before the
+ * app replaces that page: it stays in the slides' place until the top news come, instead of a blank.
+ */
+const bootCover =
+  typeof document === "undefined" ? "" : (document.querySelector(".boot-cover")?.getAttribute("src") ?? "");
+
+/** Whether the page drew a first cover before the app ran. */
+export function hasBootCover(): boolean {
+  return bootCover !== "";
+}
+
+/** The slides' box before the top news come: the page's own first cover when it drew one, else blank. */
+export function SlidesPlaceholder(): ReactNode {
+  const height = 0.56 * useScreenWidth();
+  return (
+    <div className={styles.slidesBlank} style={{ height }}>
+      {bootCover !== "" && (
+        // Decoded with the frame that shows it: the page drew the same picture, so no blank frame between.
+        <img className={styles.bootCover} src={bootCover} alt="" decoding="sync" />
+      )}
+    </div>
+  );
+}
 
 /** The top news turning by themselves while the follow page is shown outside edit mode. */
 export function TopNewsSlides(): ReactNode {
@@ -46,7 +70,7 @@ export function TopNewsSlides(): ReactNode {
   }, [embla, autoplay, playing]);
 
   const height = 0.56 * w;
-  if (posts.length === 0) return <div className={styles.slidesBlank} style={{ height }} />;
+  if (posts.length === 0) return <SlidesPlaceholder />;
   return (
     <section className={styles.slides} style={{ height }} aria-label={lang.topNews}>
       <div ref={viewport} className={styles.slidesViewport}>
