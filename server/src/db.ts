@@ -98,6 +98,15 @@ const migrations: string[] = [
    );`,
   // The scrypt cost of each password hash; hashes from before it were made with Node's default cost.
   `ALTER TABLE users ADD COLUMN pass_cost TEXT NOT NULL DEFAULT 'N=16384,r=8,p=1';`,
+  // The answers of writes that named a request_id, so that a client sending one again gets the same answer
+  // instead of a second write. Ids are the sender's: one user's ids never meet another's.
+  `CREATE TABLE request_ids (
+     user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+     request_id TEXT NOT NULL,
+     answer TEXT NOT NULL,
+     created_at TEXT NOT NULL,
+     PRIMARY KEY (user_id, request_id)
+   ) WITHOUT ROWID;`,
 ];
 
 export function openDb(path: string): Db {
@@ -127,4 +136,25 @@ export function dbTime(date: Date): string {
 /** The time text handed to the app: ISO-8601 in UTC, which TimeFunc.parse reads with its zone. */
 export function apiTime(stored: string): string {
   return `${stored.replace(" ", "T")}Z`;
+}
+
+/**
+ * The writes a client may repeat: `run` gives the answer kept for the user's `requestId`, else makes the
+ * write and keeps its answer in the same transaction. Without an id it only makes the write; an answer
+ * that is not a success (the write refused) is not kept.
+ */
+export function requestOnce(db: Db) {
+  const kept = db.prepare("SELECT answer FROM request_ids WHERE user_id = ? AND request_id = ?").pluck();
+  const keep = db.prepare(
+    "INSERT INTO request_ids (user_id, request_id, answer, created_at) VALUES (?, ?, ?, ?)",
+  );
+  return <T extends { code: number }>(userId: number, requestId: string | undefined, write: () => T): T =>
+    db.transaction(() => {
+      if (requestId === undefined) return write();
+      const answer = kept.get(userId, requestId) as string | undefined;
+      if (answer !== undefined) return JSON.parse(answer) as T;
+      const made = write();
+      if (made.code === 0) keep.run(userId, requestId, JSON.stringify(made), dbTime(new Date()));
+      return made;
+    })();
 }

@@ -46,6 +46,9 @@ export const uidParam = { type: "string", pattern: "^[A-Za-z0-9_-]{1,40}$" } as 
 export const pageQuery = { type: "string", pattern: "^[1-9][0-9]{0,5}$" } as const;
 export const intQuery = { type: "string", pattern: "^-?[0-9]{1,9}$" } as const;
 
+/** The optional id of a write a client may send again; a repeat gets the first answer (db.ts requestOnce). */
+export const requestId = { type: "string", pattern: "^[A-Za-z0-9_-]{8,64}$" } as const;
+
 export const params = {
   type: "object",
   required: ["uid"],

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { Ctx } from "../context.ts";
-import { type Db, dbTime } from "../db.ts";
+import { type Db, dbTime, requestOnce } from "../db.ts";
 import { Code, HttpError, ok, pageOf, refuse } from "../envelope.ts";
 import { prefixedProfile, profileColumns, times } from "../forms.ts";
 import * as S from "../schemas.ts";
@@ -23,6 +23,13 @@ interface CommentBody {
   root_id: number;
   parent_id: number;
   text: string;
+  request_id?: string;
+}
+
+interface LikeBody {
+  action: number;
+  code: number;
+  request_id?: string;
 }
 
 interface CommentRow {
@@ -120,17 +127,23 @@ const commentBody = {
     root_id: { type: "integer", minimum: -1 },
     parent_id: { type: "integer", minimum: -1 },
     text: { type: "string", minLength: 1, maxLength: bounds.commentText, pattern: "\\S" },
+    request_id: S.requestId,
   },
 } as const;
 
 const likeBody = {
   type: "object",
   required: ["action", "code"],
-  properties: { action: { type: "integer", enum: [likeAction] }, code: { type: "integer", enum: [1, -1] } },
+  properties: {
+    action: { type: "integer", enum: [likeAction] },
+    code: { type: "integer", enum: [1, -1] },
+    request_id: S.requestId,
+  },
 } as const;
 
 export function commentRoutes(app: FastifyInstance, { db, sessions, posts }: Ctx): void {
   const st = statements(db);
+  const once = requestOnce(db);
 
   const targetOf = (uid: string): Target => {
     const target = st.target.get({ uid }) as Target | undefined;
@@ -209,27 +222,31 @@ export function commentRoutes(app: FastifyInstance, { db, sessions, posts }: Ctx
       const me = sessions.user(request);
       if (me === null) return refuse(Code.notLoggedIn, "Log in first");
       const body = request.body;
-      const target = targetOf(request.params.uid);
-      if (body.target_uid !== target.uid) throw new HttpError(400, "target_uid differs from the path");
-      const thread = threadOf(target.uid, body.root_id, body.parent_id);
-      const id = addComment(target.uid, thread, me.id, body.text.trim());
+      const answer = once(me.id, body.request_id, () => {
+        const target = targetOf(request.params.uid);
+        if (body.target_uid !== target.uid) throw new HttpError(400, "target_uid differs from the path");
+        const thread = threadOf(target.uid, body.root_id, body.parent_id);
+        const id = addComment(target.uid, thread, me.id, body.text.trim());
+        return ok(rootJson(st.full.get(id) as CommentRow, target));
+      });
       posts.changed();
-      const row = st.full.get(id) as CommentRow;
-      return ok(rootJson(row, target));
+      return answer;
     },
   );
 
-  app.patch<{ Params: { uid: string }; Body: { action: number; code: number } }>(
+  app.patch<{ Params: { uid: string }; Body: LikeBody }>(
     "/comments/:uid",
     { schema: { params: S.params, body: likeBody, response: { 200: S.envelope(S.comment) } } },
     async (request) => {
       const me = sessions.user(request);
       if (me === null) return refuse(Code.notLoggedIn, "Log in first");
-      const before = st.byUid.get(request.params.uid) as CommentRow | undefined;
-      if (before === undefined) throw new HttpError(404, "No such comment");
-      setLike(before.id, me.id, request.body.code === 1);
-      const row = st.byUid.get(request.params.uid) as CommentRow;
-      return ok(rootJson(row, targetOf(row.target_uid)));
+      return once(me.id, request.body.request_id, () => {
+        const before = st.byUid.get(request.params.uid) as CommentRow | undefined;
+        if (before === undefined) throw new HttpError(404, "No such comment");
+        setLike(before.id, me.id, request.body.code === 1);
+        const row = st.byUid.get(request.params.uid) as CommentRow;
+        return ok(rootJson(row, targetOf(row.target_uid)));
+      });
     },
   );
 }

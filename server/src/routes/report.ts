@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { Ctx } from "../context.ts";
-import { dbTime } from "../db.ts";
+import { dbTime, requestOnce } from "../db.ts";
 import { Code, ok, refuse } from "../envelope.ts";
 import * as S from "../schemas.ts";
 import { bounds } from "./bounds.ts";
@@ -9,12 +9,14 @@ interface ReportBody {
   type: number;
   subject: string;
   note: string;
+  request_id?: string;
 }
 
 export function reportRoutes(app: FastifyInstance, { db, sessions }: Ctx): void {
   const insert = db.prepare(
     "INSERT INTO reports (user_id, type, subject, note, created_at) VALUES (@user, @type, @subject, @note, @now)",
   );
+  const once = requestOnce(db);
 
   app.post<{ Body: ReportBody }>(
     "/report",
@@ -27,6 +29,7 @@ export function reportRoutes(app: FastifyInstance, { db, sessions }: Ctx): void 
             type: { type: "integer", minimum: 0, maximum: 99 },
             subject: { type: "string", maxLength: bounds.reportSubject },
             note: { type: "string", minLength: 1, maxLength: bounds.reportNote, pattern: "\\S" },
+            request_id: S.requestId,
           },
         },
         response: { 200: S.envelope({ type: "null" }) },
@@ -35,9 +38,11 @@ export function reportRoutes(app: FastifyInstance, { db, sessions }: Ctx): void 
     async (request) => {
       const me = sessions.user(request);
       if (me === null) return refuse(Code.notLoggedIn, "Log in first");
-      const { type, subject, note } = request.body;
-      insert.run({ user: me.id, type, subject, note, now: dbTime(new Date()) });
-      return ok(null);
+      const { type, subject, note, request_id } = request.body;
+      return once(me.id, request_id, () => {
+        insert.run({ user: me.id, type, subject, note, now: dbTime(new Date()) });
+        return ok(null);
+      });
     },
   );
 }
