@@ -4,6 +4,7 @@ import { useObs } from "./core/binding";
 import { AuthService } from "./services/auth_service";
 import { FileService } from "./services/file_service";
 import { LocalDbService, type StoreOpening } from "./services/localdb_service";
+import { OutboxService } from "./services/outbox_service";
 import { FollowVM } from "./viewmodels/follow_vm";
 import { SettingVM } from "./viewmodels/setting_vm";
 import { StoreFailureNotice } from "./widgets/store_failure_notice";
@@ -41,5 +42,8 @@ MyApp.initApp = async (): Promise<StoreOpening> => {
   void FollowVM.instance;
   // The account is restored and checked with the server after the first frame.
   queueMicrotask(() => void AuthService.instance.autoLogin());
+  // Read once the store is open: what waits since the last run goes as soon as the server answers and the
+  // account's token is back.
+  void OutboxService.instance.drain();
   return opening;
 };

@@ -134,7 +134,12 @@ describe("AccountVM and ReportVM against the content server", () => {
     const reports = to(running.proxy.requests, "/api/v1/report");
     expect(reports.length).toBe(before + (sent ? 1 : 0));
     if (sent)
-      expect(bodyOf(reports.at(-1) as RecordedRequest)).toEqual({ type: 2, subject: "商务合作", note });
+      expect(bodyOf(reports.at(-1) as RecordedRequest)).toEqual({
+        type: 2,
+        subject: "商务合作",
+        note,
+        request_id: expect.any(String),
+      });
   });
 
   it("a note the server does not take is not sent", async () => {

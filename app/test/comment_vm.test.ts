@@ -36,7 +36,7 @@ describe("CommentVM against the content server", () => {
     const patch = running.proxy.requests.at(-1) as RecordedRequest;
     expect([patch.method, JSON.parse(Buffer.from(patch.body).toString())]).toEqual([
       "PATCH",
-      { action: 120, code: 1 },
+      { action: 120, code: 1, request_id: expect.any(String) },
     ]);
     await vm.like();
     expect([vm.liked, root.likes]).toEqual([false, start]);

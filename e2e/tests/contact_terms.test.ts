@@ -162,14 +162,16 @@ test.describe("contact form", () => {
     await expect
       .poll(() => sent)
       .toEqual([
-        { body: { type: 0, subject: "", note: text(10) }, code: 0 },
-        { body: { type: 2, subject: "商务合作意向", note: text(120) }, code: 0 },
+        { body: { type: 0, subject: "", note: text(10), request_id: expect.any(String) }, code: 0 },
+        {
+          body: { type: 2, subject: "商务合作意向", note: text(120), request_id: expect.any(String) },
+          code: 0,
+        },
       ]);
   });
 
-  test("a failed send keeps the text under a network error, which is gone when the form opens again", async ({
+  test("a send the server refuses keeps the text under a network error, which is gone when the form opens again", async ({
     page,
-    context,
     server,
   }) => {
     await signUpThroughApi(page.request, server.url);
@@ -178,13 +180,14 @@ test.describe("contact form", () => {
     const { note, send } = formOf(page);
 
     await note.fill(text(30));
-    await context.setOffline(true);
+    // A message the server cannot be reached for waits in the outbox instead (its own tests).
+    await page.route("**/api/v1/report", (route) => route.fulfill({ status: 500, body: "" }));
     await send.click();
     await expect.poll(() => fieldError(page)).toBe("网络繁忙，请稍后重试。。。");
     await expect(note).toHaveAttribute("aria-invalid", "true");
     await expect(note).toHaveValue(text(30));
     await expect(layer(page, "/contact")).toBeVisible();
-    await context.setOffline(false);
+    await page.unroute("**/api/v1/report");
 
     await layer(page, "/contact").getByRole("button", { name: "返回" }).click();
     await expect(page).toHaveURL(`${server.url}/home`);

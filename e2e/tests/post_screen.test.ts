@@ -367,8 +367,9 @@ test.describe("the post screen", () => {
     ).json();
     expect(comments.data.data[0].text).toBe("写得真好");
 
+    // A send the server refuses (one it cannot take is kept for later instead).
     await page.route("**/api/v1/comments/**", (route) =>
-      route.request().method() === "POST" ? route.abort() : route.continue(),
+      route.request().method() === "POST" ? route.fulfill({ status: 500, body: "" }) : route.continue(),
     );
     await bar.getByRole("button", { name: "加入讨论" }).click();
     await field.fill("再说一句");

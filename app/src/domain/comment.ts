@@ -27,6 +27,8 @@ export class Comment extends UidItem {
   replies: Comment[] = [];
   /** The reply this one answers, when it answers a reply rather than the root. */
   replyTo: Comment | undefined = undefined;
+  /** Made while the server could not be reached: it waits in the outbox and has no server id yet. */
+  pending = false;
 
   get isValid(): boolean {
     return this.uid !== "" && this.text !== "" && this.author.isValid;

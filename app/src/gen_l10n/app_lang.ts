@@ -122,6 +122,11 @@ export interface AppLocalizations {
   readonly scriptTraditional: string;
 }
 
+
+  // The outbox: a comment, like or message kept on the device until the server answers again.
+  readonly pending: string;
+  readonly savedOffline: string;
+  readonly outboxRefused: string;
 // Old ISO 639 codes that browsers may still send, mapped to their current ones.
 const deprecatedLanguages = new Map([
   ["iw", "he"],

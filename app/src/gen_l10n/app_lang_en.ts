@@ -111,3 +111,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly scriptSimplified = "Simplified";
   readonly scriptTraditional = "Traditional";
 }
+
+  readonly pending = "Pending";
+  readonly savedOffline = "Saved, will send when online";
+  readonly outboxRefused = "The server refused what was saved offline; it was dropped";

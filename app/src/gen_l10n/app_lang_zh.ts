@@ -111,3 +111,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly scriptSimplified = "简体";
   readonly scriptTraditional = "繁體";
 }
+
+  readonly pending = "待发送";
+  readonly savedOffline = "已保存，联网后发送";
+  readonly outboxRefused = "离线保存的内容未被服务器接受，已放弃";

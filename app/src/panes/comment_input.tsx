@@ -1,7 +1,8 @@
 import { Keyboard, Pencil, Smile } from "lucide-react";
-import { useRef, useState } from "react";
-import { useLang } from "../core/binding";
+import { useEffect, useRef, useState } from "react";
+import { useLang, useObs } from "../core/binding";
 import type { Comment } from "../domain/comment";
+import { OutboxService } from "../services/outbox_service";
 import { AppVM } from "../viewmodels/app_vm";
 import { ModalDialog } from "../widgets/modal_dialog";
 import { TapButton } from "../widgets/tap_button";
@@ -90,9 +91,9 @@ type SheetProps = {
 };
 
 /**
- * The comment input as a bottom sheet. A stored comment closes it with a notice; a refusal keeps it open
- * with the typed text. A second send while one is on its way is ignored, so no failure is reported for
- * a comment that may still arrive.
+ * The comment input as a bottom sheet. A stored comment closes it with a notice, and so does one kept in
+ * the outbox (with another notice); a refusal keeps it open with the typed text. A second send while one
+ * is on its way is ignored, so no failure is reported for a comment that may still arrive.
  */
 export function CommentInputSheet({ hint, send, onClose }: SheetProps) {
   const lang = useLang();
@@ -111,7 +112,7 @@ export function CommentInputSheet({ hint, send, onClose }: SheetProps) {
     // A sheet dismissed before the answer is already gone; closing it again would pop another entry.
     const dialog = ref.current?.closest("dialog");
     if (dialog?.open) dialog.close();
-    AppVM.toast(lang.sent);
+    AppVM.toast(stored.pending ? lang.savedOffline : lang.sent);
   };
 
   return (
@@ -121,4 +122,18 @@ export function CommentInputSheet({ hint, send, onClose }: SheetProps) {
       </div>
     </ModalDialog>
   );
+}
+
+/**
+ * Tells the person, once each, of the writes saved offline that the server refused once it could be
+ * reached. Placed with every comment list and the contact form: a refusal found while none is on screen
+ * is told when one next is.
+ */
+export function useOutboxRefusals(): void {
+  const lang = useLang();
+  const outbox = OutboxService.instance;
+  useObs(outbox.waiting);
+  useEffect(() => {
+    for (const _ of outbox.takeRefusals()) AppVM.toast(lang.outboxRefused);
+  });
 }

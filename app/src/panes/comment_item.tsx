@@ -23,7 +23,18 @@ const shownText = (comment: Comment) => comment.text.replaceAll("\r\n", "\n");
 
 const timeText = (comment: Comment) => DateService.instance.formatTime(comment.createdAt, { style: 1 });
 
-/** The heart beside a comment with its count; a logged-out tap opens the log-in sheet instead. */
+/** The mark of a comment waiting in the outbox, in place of its reply button. */
+function PendingMark() {
+  const lang = useLang();
+  return (
+    <CustomText text={lang.pending} fontSize={12} color="var(--secondary)" className={styles.pendingMark} />
+  );
+}
+
+/**
+ * The heart beside a comment with its count; a logged-out tap opens the log-in sheet instead. A like that
+ * waits in the outbox shows as given, dimmed and named pending.
+ */
 function LikeControl({ vm, showLogin }: { vm: CommentVM; showLogin: ShowLogin }) {
   const lang = useLang();
   const onTap = () => {
@@ -32,14 +43,21 @@ function LikeControl({ vm, showLogin }: { vm: CommentVM; showLogin: ShowLogin })
     else void vm.like();
   };
   return (
-    <RxBind obs={vm.likeCount}>
+    <RxBind obs={[vm.likeCount, vm.waiting]}>
       {() => {
         const likes = vm.commentItem.likes;
         const liked = vm.liked;
+        const pending = vm.likePending;
         const color = likeColor(likes, liked);
         const count = countBadge(likes);
+        const classes = [styles.like, liked && styles.liked, pending && styles.likePending];
         return (
-          <div className={liked ? `${styles.like} ${styles.liked}` : styles.like} data-liked={liked}>
+          <div
+            className={classes.filter(Boolean).join(" ")}
+            data-liked={liked}
+            data-pending={pending}
+            title={pending ? lang.pending : undefined}
+          >
             <TapButton
               icon={Heart}
               iconSize={24}
@@ -101,10 +119,11 @@ export function CommentNestItem({ item, onReply, showLogin }: NestProps) {
         </p>
         <div className={styles.timeLine}>
           <CustomText text={timeText(item)} fontSize={12} color="inherit" />
-          <ReplyButton onTap={() => onReply(item)} />
+          {item.pending ? <PendingMark /> : <ReplyButton onTap={() => onReply(item)} />}
         </div>
       </div>
-      <LikeControl vm={vm} showLogin={showLogin} />
+      {/* A pending reply has no server id yet: nothing can answer or like it. */}
+      {!item.pending && <LikeControl vm={vm} showLogin={showLogin} />}
     </div>
   );
 }
@@ -152,10 +171,10 @@ export function CommentItem({ comment, showLogin }: ItemProps) {
                 )}
                 <div className={styles.timeLine}>
                   <CustomText text={timeText(comment)} fontSize={12} color="inherit" />
-                  <ReplyButton onTap={() => onReply(comment)} />
+                  {comment.pending ? <PendingMark /> : <ReplyButton onTap={() => onReply(comment)} />}
                 </div>
               </div>
-              <LikeControl vm={vm} showLogin={showLogin} />
+              {!comment.pending && <LikeControl vm={vm} showLogin={showLogin} />}
             </div>
             {comment.replies.map((reply) => (
               <CommentNestItem key={reply.uid} item={reply} onReply={onReply} showLogin={showLogin} />

@@ -12,6 +12,9 @@ const REQUEST_TIMEOUT_MS = 20_000;
 /** The content type the server receives with a body. */
 const JSON_UTF8 = "application/json; charset=utf-8";
 
+/** What came of a request: the server's envelope, "refused" (an answer without one), or "unreachable". */
+export type Sent = ApiResp | "refused" | "unreachable";
+
 export class HttpService {
   private static readonly _get = lazyInstance(() => new HttpService());
   static get instance(): HttpService {
@@ -20,6 +23,7 @@ export class HttpService {
 
   /** The bearer token sent with every request; set and cleared by the account service. */
   token = "";
+  private readonly _answered: Array<() => void> = [];
 
   /** The request headers, in the order they are sent. */
   static headers(token: string): [string, string][] {
@@ -46,25 +50,41 @@ export class HttpService {
   }
 
   get(path: string, query?: Record<string, string>): Promise<ApiResp | undefined> {
-    return this._send("GET", path, query);
+    return this._envelope(this._send("GET", path, query));
   }
 
   post(path: string, body: Record<string, unknown>): Promise<ApiResp | undefined> {
-    return this._send("POST", path, undefined, body);
+    return this._envelope(this._send("POST", path, undefined, body));
   }
 
   patch(path: string, body: Record<string, unknown>): Promise<ApiResp | undefined> {
-    return this._send("PATCH", path, undefined, body);
+    return this._envelope(this._send("PATCH", path, undefined, body));
   }
 
-  // A status other than 200 (a redirect included: none is followed) gives undefined quietly; every other
-  // failure is logged. Nothing here names the token: it travels only in the Authorization header.
+  /** Sends a body and tells an answer without an envelope ("refused") from no answer ("unreachable"). */
+  send(method: "POST" | "PATCH", path: string, body: Record<string, unknown>): Promise<Sent> {
+    return this._send(method, path, undefined, body);
+  }
+
+  /** Calls `listener` after every request the server answered with an envelope. */
+  onAnswered(listener: () => void): void {
+    this._answered.push(listener);
+  }
+
+  private async _envelope(sent: Promise<Sent>): Promise<ApiResp | undefined> {
+    const outcome = await sent;
+    return typeof outcome === "string" ? undefined : outcome;
+  }
+
+  // A status other than 200 (a redirect included: none is followed) is "refused" quietly; a body that is
+  // no envelope is "refused" and logged; a request that got no answer is "unreachable" and logged.
+  // Nothing here names the token: it travels only in the Authorization header.
   private async _send(
     method: string,
     path: string,
     query?: Record<string, string>,
     body?: Record<string, unknown>,
-  ): Promise<ApiResp | undefined> {
+  ): Promise<Sent> {
     const headers = HttpService.headers(this.token).map(([name, value]): [string, string] =>
       body !== undefined && name === "Content-Type" ? [name, JSON_UTF8] : [name, value],
     );
@@ -73,8 +93,10 @@ export class HttpService {
       () => controller.abort(new DOMException("No answer within 20 seconds", "TimeoutError")),
       REQUEST_TIMEOUT_MS,
     );
+    let response: Response;
+    let bytes: Uint8Array;
     try {
-      const response = await fetch(this.getUri(path, query), {
+      response = await fetch(this.getUri(path, query), {
         method,
         headers,
         body: body === undefined ? undefined : JSON.stringify(body),
@@ -84,15 +106,23 @@ export class HttpService {
       if (response.status !== 200) {
         // The body is not wanted; dropping it frees the connection.
         response.body?.cancel().catch(() => undefined);
-        return undefined;
+        return "refused";
       }
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      return ApiResp.fromJson(JSON.parse(decodeBody(bytes, response.headers.get("Content-Type"))));
+      bytes = new Uint8Array(await response.arrayBuffer());
     } catch (e) {
+      // No connection, or an answer cut off on its way (the time-out included).
       Log.error("", e);
-      return undefined;
+      return "unreachable";
     } finally {
       clearTimeout(timer);
+    }
+    try {
+      const resp = ApiResp.fromJson(JSON.parse(decodeBody(bytes, response.headers.get("Content-Type"))));
+      for (const listener of this._answered) listener();
+      return resp;
+    } catch (e) {
+      Log.error("", e);
+      return "refused";
     }
   }
 }

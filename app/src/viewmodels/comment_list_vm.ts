@@ -1,4 +1,5 @@
-// The root comments of one post or topic, page by page; page 1 never empties the list.
+// The root comments of one post or topic, page by page; page 1 never empties the list. Comments waiting
+// in the outbox head the list (and replies their root's replies) until they are stored or refused.
 import { type ObBool, type ObInt, obs } from "../core/obs";
 import { CommentRepo } from "../data/comment_repo";
 import type { Comment } from "../domain/comment";
@@ -19,16 +20,21 @@ export class CommentListVM {
   constructor(
     readonly targetUid: string,
     readonly order: CommentOrder = "ASC",
-  ) {}
+  ) {
+    this.commentRepo.onPendingSettled((pending, stored) => this._settle(pending, stored));
+  }
 
   async getComments(page: number): Promise<void> {
     this.loaded.value = false;
+    // Shown even when the page cannot be loaded: they are the person's own, kept on the device.
+    this._addPendingRoots();
     const got = await this.commentRepo.getComments(this.targetUid, { page: String(page), order: this.order });
     if (!got) return;
+    for (const root of got.data) this._addPendingReplies(root);
     UidItemListExt.addNew(this.items, got.data);
     this.currentPage = got.currentPage;
     this.lastPage = got.lastPage;
-    this.total.notify(got.total);
+    this.total.notify(got.total + this.items.filter((comment) => comment.pending).length);
     this.loaded.value = true;
   }
 
@@ -48,12 +54,55 @@ export class CommentListVM {
       parent_id: -1,
       text,
     });
-    if (stored.isValid) {
+    // A pending comment only heads the list: the post or topic counts the comments the server stored.
+    if (stored.isValid && !stored.pending) {
       UidItemListExt.addNewItem(item.comments, stored, { atTop: true });
       item.commentCnt++;
-      this.addComment(stored);
     }
+    this.addComment(stored);
     return stored;
+  }
+
+  private _addPendingRoots(): void {
+    const before = this.items.length;
+    for (const pending of this.commentRepo.pendingRoots(this.targetUid))
+      UidItemListExt.addNewItem(this.items, pending, { atTop: true });
+    if (this.items.length > before) this.total.notify(this.total.value + this.items.length - before);
+  }
+
+  private _addPendingReplies(root: Comment): void {
+    for (const pending of this.commentRepo.pendingReplies(root)) {
+      if (root.replies.includes(pending)) continue;
+      root.replies.unshift(pending);
+      root.commentCnt++;
+    }
+  }
+
+  /**
+   * Puts the stored comment where the pending one was (unless a page brought it meanwhile), or takes a
+   * refused one out.
+   */
+  private _settle(pending: Comment, stored: Comment | undefined): void {
+    if (this.items.includes(pending)) {
+      const replaced = this._replace(this.items, pending, stored);
+      this.total.notify(replaced ? this.total.value : Math.max(0, this.total.value - 1));
+      return;
+    }
+    const root = this.items.find((item) => item.replies.includes(pending));
+    if (!root) return;
+    if (stored) stored.replyTo = pending.replyTo;
+    else root.commentCnt = Math.max(0, root.commentCnt - 1);
+    this._replace(root.replies, pending, stored);
+    this.total.refresh();
+  }
+
+  /** True when the stored comment took the pending one's place; false when the pending one just went. */
+  private _replace(list: Comment[], pending: Comment, stored: Comment | undefined): boolean {
+    const at = list.indexOf(pending);
+    const replaced = stored !== undefined && !list.some((comment) => comment.uid === stored.uid);
+    if (replaced) list[at] = stored;
+    else list.splice(at, 1);
+    return replaced;
   }
 
   /** Puts a comment the user just posted at the top. */

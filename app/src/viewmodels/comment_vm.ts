@@ -17,6 +17,8 @@ export class CommentVM {
   readonly trackRepo = TrackRepo.instance;
   readonly likeCount: ObInt;
   readonly replyCount: ObInt;
+  /** The number of writes waiting in the outbox: a view of `likePending` redraws when it moves. */
+  readonly waiting: ObInt = this.commentRepo.waiting;
   currentPage = 0;
   lastPage = 1;
 
@@ -28,6 +30,11 @@ export class CommentVM {
   /** The user liked the comment and it still counts a like. */
   get liked(): boolean {
     return this.trackRepo.hasTracked(this.commentItem.uid) && this.commentItem.likes >= 1;
+  }
+
+  /** The user's like or its taking back waits in the outbox. */
+  get likePending(): boolean {
+    return this.commentRepo.likePending(this.commentItem.uid);
   }
 
   /** Likes the comment or takes the like back; the count and the track change even offline. */

@@ -2,6 +2,7 @@
 import { type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import { useLang, useObs } from "../core/binding";
 import { useRouter } from "../core/router_view";
+import { useOutboxRefusals } from "../panes/comment_input";
 import { useLoginSheet } from "../panes/login_opener";
 import { AuthService } from "../services/auth_service";
 import { AppVM } from "../viewmodels/app_vm";
@@ -19,6 +20,7 @@ export function ReportView(): ReactNode {
   const [note, setNote] = useState("");
   const sending = useRef(false);
   const types = [lang.reportIssues, lang.featureRequest, lang.businessOpportunities, lang.genericIssues];
+  useOutboxRefusals();
 
   // An error left from the last visit does not belong under the new, empty message.
   useLayoutEffect(() => {
@@ -44,8 +46,9 @@ export function ReportView(): ReactNode {
     else if (result === ReportResult.tooShort) vm.errorText.value = lang.textTooShort;
     else if (result === ReportResult.notSent) vm.errorText.value = lang.networkError;
     else {
+      // Sent, or kept in the outbox to go by itself once the server answers.
       router.pop();
-      AppVM.toast(lang.sent);
+      AppVM.toast(result === ReportResult.queued ? lang.savedOffline : lang.sent);
       vm.errorText.value = "";
     }
   };

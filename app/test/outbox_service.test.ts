@@ -1,0 +1,261 @@
+// The outbox against the real content server, reached through a gate that can cut the connection: writes
+// made while the server cannot be reached are kept in order, survive a restart, go out by themselves in
+// that order once it answers, are written once even when an answer was lost, and a refusal is dropped.
+import { connect, createServer, type Server, type Socket } from "node:net";
+import Database from "better-sqlite3";
+import { describe, expect, it } from "vitest";
+import { CommentRepo } from "../src/data/comment_repo.ts";
+import type { Comment } from "../src/domain/comment.ts";
+import { AuthService } from "../src/services/auth_service.ts";
+import { OutboxService } from "../src/services/outbox_service.ts";
+import { CommentListVM } from "../src/viewmodels/comment_list_vm.ts";
+import { CommentVM } from "../src/viewmodels/comment_vm.ts";
+import { ReportResult, ReportVM } from "../src/viewmodels/report_vm.ts";
+import type { RecordedRequest } from "./fault_server.ts";
+import { openWorld, proxiedContentServer, type World } from "./world.ts";
+
+/** A post of the demo content with root comments. */
+const POST = "P0021A0000279";
+/** A post that a test removes from the database while a comment on it waits. */
+const REMOVED = "P0001A0000001";
+const wait = { timeout: 15_000 };
+
+/** The post or topic a root comment is made on, as `postRoot` takes it. */
+const target = (uid: string) => ({ uid, comments: [], commentCnt: 0, isValid: true });
+
+/**
+ * "open" passes everything; "down" refuses every connection, as an unreachable server does; "answersLost"
+ * lets requests reach the server but cuts the connection as its answer starts.
+ */
+type GateMode = "open" | "down" | "answersLost";
+
+/** A TCP gate in front of a server; changing the mode cuts the connections open so far. */
+class Gate {
+  private _mode: GateMode = "open";
+  private readonly _sockets = new Set<Socket>();
+  private readonly _server: Server;
+
+  private constructor(private readonly _port: number) {
+    this._server = createServer((client) => this._connect(client));
+  }
+
+  static async start(origin: string): Promise<Gate> {
+    const gate = new Gate(Number(new URL(origin).port));
+    await new Promise<void>((resolve) => gate._server.listen(0, "127.0.0.1", resolve));
+    return gate;
+  }
+
+  get origin(): string {
+    const address = this._server.address();
+    return `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+  }
+
+  set(mode: GateMode): void {
+    this._mode = mode;
+    for (const socket of this._sockets) socket.destroy();
+    this._sockets.clear();
+  }
+
+  close(): Promise<void> {
+    this.set("down");
+    return new Promise((resolve) => this._server.close(() => resolve()));
+  }
+
+  private _connect(client: Socket): void {
+    if (this._mode === "down") {
+      client.destroy();
+      return;
+    }
+    const upstream = connect(this._port, "127.0.0.1");
+    for (const socket of [client, upstream]) {
+      this._sockets.add(socket);
+      socket.on("error", () => undefined);
+      socket.on("close", () => {
+        this._sockets.delete(socket);
+        client.destroy();
+        upstream.destroy();
+      });
+    }
+    client.pipe(upstream);
+    if (this._mode === "open") upstream.pipe(client);
+    // The server writes its answer only once the write is made.
+    else upstream.once("data", () => client.destroy());
+  }
+}
+
+describe("the outbox against the content server", () => {
+  const running = proxiedContentServer();
+
+  /** A world through a new gate, signed up with a new account. */
+  async function signedIn(): Promise<{ world: World; gate: Gate }> {
+    const gate = await Gate.start(running.proxy.origin);
+    const world = await openWorld({ apiOrigin: gate.origin });
+    const email = `outbox${Date.now()}${Math.random()}@example.com`;
+    expect(await AuthService.instance.signUp(email, "secret-password")).toBe(0);
+    return { world, gate };
+  }
+
+  /** The root comments of the post as the server has them now. */
+  async function serverRoots(uid = POST): Promise<Comment[]> {
+    return (await CommentRepo.instance.getComments(uid, { page: "1", order: "DESC" }))?.data ?? [];
+  }
+
+  /** The writes the server was sent with a request id, in the order they arrived. */
+  const writesSent = () =>
+    running.proxy.requests
+      .filter((request) => request.method !== "GET")
+      .map((request: RecordedRequest) => JSON.parse(Buffer.from(request.body).toString() || "{}"))
+      .map((body) => body.request_id as string | undefined)
+      .filter((id) => id !== undefined);
+
+  const outbox = () => OutboxService.instance;
+  /** Waits for the queue to empty by itself, the drain set going by the app. */
+  const drained = () => expect.poll(() => outbox().items.length, wait).toBe(0);
+  /** Drains until the queue is empty: a drain that began before the gate opened may have stopped. */
+  const drainedNow = () =>
+    expect
+      .poll(async () => {
+        await outbox().drain();
+        return outbox().items.length;
+      }, wait)
+      .toBe(0);
+
+  it("keeps a comment, a reply, a like and a message made offline in order and sends them so once back", async () => {
+    const { gate } = await signedIn();
+    const list = new CommentListVM(POST, "DESC");
+    await list.getComments(1);
+    const root = list.items.find((comment) => comment.id > 0 && !comment.pending) as Comment;
+    const rootVm = new CommentVM(root);
+    const likes = root.likes;
+
+    gate.set("down");
+    const comment = await list.postRoot(target(POST), "离线写的评论");
+    const reply = await rootVm.comment("离线写的回复", root.id, root.id);
+    await rootVm.like();
+    ReportVM.instance.setType(1);
+    expect(await ReportVM.instance.onSubmit("离线时写下的一段反馈意见")).toBe(ReportResult.queued);
+
+    // Shown as made, marked pending: at the top of the list and of the root's replies, the like counted.
+    expect([comment.pending, comment.isValid, list.items[0]]).toEqual([true, true, comment]);
+    expect([reply.pending, root.replies[0]]).toEqual([true, reply]);
+    expect([root.likes, rootVm.liked, rootVm.likePending]).toEqual([likes + 1, true, true]);
+    const queued = outbox().items.map((item) => [item.method, item.path]);
+    expect(queued).toEqual([
+      ["POST", `/comments/${POST}`],
+      ["POST", `/comments/${POST}`],
+      ["PATCH", `/comments/${root.uid}`],
+      ["POST", "/report"],
+    ]);
+    const ids = outbox().items.map((item) => item.id);
+
+    // The next successful request sets the drain going.
+    gate.set("open");
+    const sentBefore = writesSent().length;
+    await list.getComments(1);
+    await drained();
+    expect(writesSent().slice(sentBefore)).toEqual(ids);
+
+    // The stored comments stand where the pending ones stood; the like is no longer pending.
+    expect([list.items[0].pending, list.items[0].uid.startsWith("C"), list.items[0].text]).toEqual([
+      false,
+      true,
+      "离线写的评论",
+    ]);
+    expect([root.replies[0].pending, root.replies[0].text]).toEqual([false, "离线写的回复"]);
+    expect(rootVm.likePending).toBe(false);
+    const onServer = await serverRoots();
+    expect(onServer.filter((c) => c.text === "离线写的评论")).toHaveLength(1);
+    expect(onServer.find((c) => c.uid === root.uid)?.likes).toBe(likes + 1);
+    expect(outbox().takeRefusals()).toEqual([]);
+    await gate.close();
+  });
+
+  it("keeps what waits across a restart, shows it again, and sends it at the next start", async () => {
+    const { world, gate } = await signedIn();
+    const [root] = (await serverRoots()).filter((comment) => comment.id > 0);
+    const replies = root.commentCnt;
+    gate.set("down");
+    const list = new CommentListVM(POST, "DESC");
+    await list.postRoot(target(POST), "重启前写的评论");
+    await new CommentVM(root).comment("重启前写的回复", root.id, root.id);
+    await new CommentVM(root).like();
+    const ids = outbox().items.map((item) => item.id);
+    expect(ids).toHaveLength(3);
+
+    // A new run on the same documents folder, the server still out of reach.
+    await world.restart({ apiOrigin: gate.origin });
+    expect(outbox().items.map((item) => item.id)).toEqual(ids);
+    const again = new CommentListVM(POST, "DESC");
+    await again.getComments(1);
+    expect(again.items.map((c) => [c.pending, c.text, c.author.isValid])).toEqual([
+      [true, "重启前写的评论", true],
+    ]);
+    expect(again.total.value).toBe(1);
+    expect(CommentRepo.instance.likePending(root.uid)).toBe(true);
+
+    // Back online, before the account is restored (nothing can be sent yet): the page comes with the
+    // waiting comment on top and the waiting reply heading its root's replies, counted.
+    gate.set("open");
+    await world.restart({ apiOrigin: gate.origin });
+    const shown = new CommentListVM(POST, "DESC");
+    await shown.getComments(1);
+    const shownRoot = shown.items.find((c) => c.uid === root.uid) as Comment;
+    expect([shown.items[0].pending, shown.items[0].text]).toEqual([true, "重启前写的评论"]);
+    expect([shownRoot.replies[0].pending, shownRoot.replies[0].text]).toEqual([true, "重启前写的回复"]);
+    expect(shownRoot.commentCnt).toBe(replies + 1);
+
+    // The start's own requests (the account restored) set the drain going.
+    const sentBefore = writesSent().length;
+    await AuthService.instance.autoLogin();
+    await drained();
+    expect(writesSent().slice(sentBefore)).toEqual(ids);
+    expect((await serverRoots()).filter((c) => c.text === "重启前写的评论")).toHaveLength(1);
+    expect([shown.items[0].pending, shown.items[0].uid.startsWith("C")]).toEqual([false, true]);
+    expect([shownRoot.replies[0].pending, shownRoot.replies[0].text]).toEqual([false, "重启前写的回复"]);
+    await gate.close();
+  });
+
+  it("writes an item once when its answer was lost on the way and it is sent again", async () => {
+    const { gate } = await signedIn();
+    gate.set("answersLost");
+    const list = new CommentListVM(POST, "DESC");
+    const made = await list.postRoot(target(POST), "答复丢失的评论");
+    expect(made.pending).toBe(true);
+    gate.set("open");
+    // The server has it although the app could not tell.
+    expect((await serverRoots()).filter((c) => c.text === "答复丢失的评论")).toHaveLength(1);
+    await drainedNow();
+    const mine = (await serverRoots()).filter((c) => c.text === "答复丢失的评论");
+    expect(mine).toHaveLength(1);
+    expect(list.items[0].uid).toBe(mine[0].uid);
+    await gate.close();
+  });
+
+  it("drops an item the server refuses, tells of it once, and goes on with the next", async () => {
+    const { gate } = await signedIn();
+    const [root] = (await serverRoots()).filter((comment) => comment.id > 0);
+    const likes = root.likes;
+    gate.set("down");
+    const list = new CommentListVM(REMOVED, "ASC");
+    const refused = await list.postRoot(target(REMOVED), "帖子删除前写的评论");
+    await new CommentVM(root).like();
+    expect(list.items).toEqual([refused]);
+
+    const db = new Database(running.server.dbPath);
+    db.prepare("DELETE FROM post_tags WHERE post_id = (SELECT id FROM posts WHERE uid = ?)").run(REMOVED);
+    db.prepare("DELETE FROM posts WHERE uid = ?").run(REMOVED);
+    db.close();
+
+    gate.set("open");
+    await drainedNow();
+    expect(
+      outbox()
+        .takeRefusals()
+        .map((item) => item.path),
+    ).toEqual([`/comments/${REMOVED}`]);
+    expect(outbox().takeRefusals()).toEqual([]);
+    expect([list.items, list.total.value]).toEqual([[], 0]);
+    expect((await serverRoots()).find((c) => c.uid === root.uid)?.likes).toBe(likes + 1);
+    await gate.close();
+  });
+});
