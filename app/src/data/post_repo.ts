@@ -11,6 +11,7 @@ import { LocalDbService } from "../services/localdb_service";
 import { Log } from "../services/log_service";
 import { cachedPage, hasUid } from "./cached_page";
 import { ImageRepo } from "./image_repo";
+import { SavedPostSearch } from "./saved_post_search";
 import { TopicRepo } from "./topic_repo";
 import { UserRepo } from "./user_repo";
 
@@ -25,6 +26,7 @@ export class PostRepo {
   private readonly _images = ImageRepo.instance;
   private readonly _users = UserRepo.instance;
   private readonly _topics = TopicRepo.instance;
+  private readonly _search = SavedPostSearch.instance;
   /** Every post handed out, in order of creation; never trimmed. */
   readonly posts: Post[] = [];
 
@@ -99,13 +101,18 @@ export class PostRepo {
    * Stores the post with its content and downloads its cover and body's pictures, one after the other.
    * True when the post is kept whole: fetched with its content (or stored so before), written to the
    * store's file, and its cover and every body picture on disk. A post kept whole before is not fetched
-   * again, and pictures on disk are never fetched again.
+   * again, and pictures on disk are never fetched again. The stored post is indexed for the search of saved
+   * posts: as a download of its own, or `forBookmark` as the bookmark's copy.
    */
-  async downloadPost(uid: string): Promise<boolean> {
-    if (this._keptWhole(uid)) return true;
+  async downloadPost(uid: string, { forBookmark = false }: { forBookmark?: boolean } = {}): Promise<boolean> {
+    if (this._keptWhole(uid)) {
+      this._search.add(this.buildPost(uid), { downloaded: !forBookmark });
+      return true;
+    }
     const post = await this.getPost(uid);
     if (!post.isValid || !post.hasContent) return false;
     this._db.save(uid, post);
+    this._search.add(post, { downloaded: !forBookmark });
     await this._db.whenWritten();
     let whole = !this._db.writeFailed.value;
     // Mapping only starts the cover's download, and never again once the entry names a file: the stored

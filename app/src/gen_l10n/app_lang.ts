@@ -63,6 +63,8 @@ export interface AppLocalizations {
   readonly confirmPassword: string;
   readonly offlineReading: string;
   readonly noBookmarks: string;
+  readonly searchSaved: string;
+  readonly noSearchHits: string;
   readonly featured: string;
   readonly systemMode: string;
   readonly networkError: string;
@@ -120,13 +122,13 @@ export interface AppLocalizations {
   readonly scriptAsPublished: string;
   readonly scriptSimplified: string;
   readonly scriptTraditional: string;
-}
-
 
   // The outbox: a comment, like or message kept on the device until the server answers again.
   readonly pending: string;
   readonly savedOffline: string;
   readonly outboxRefused: string;
+}
+
 // Old ISO 639 codes that browsers may still send, mapped to their current ones.
 const deprecatedLanguages = new Map([
   ["iw", "he"],

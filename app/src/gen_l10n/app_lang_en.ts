@@ -62,6 +62,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly confirmPassword = "Confirm Password";
   readonly offlineReading = "Download";
   readonly noBookmarks = "No bookmarks";
+  readonly searchSaved = "Search bookmarks and downloads";
+  readonly noSearchHits = "No saved post matches";
   readonly featured = "Featured";
   readonly systemMode = "Device Setting";
   readonly networkError = "Network Error";
@@ -110,8 +112,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly scriptAsPublished = "As published";
   readonly scriptSimplified = "Simplified";
   readonly scriptTraditional = "Traditional";
-}
 
   readonly pending = "Pending";
   readonly savedOffline = "Saved, will send when online";
   readonly outboxRefused = "The server refused what was saved offline; it was dropped";
+}

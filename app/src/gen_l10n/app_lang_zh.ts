@@ -62,6 +62,8 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly confirmPassword = "确认密码";
   readonly offlineReading = "离线阅读";
   readonly noBookmarks = "空的收藏夹";
+  readonly searchSaved = "搜索收藏和下载";
+  readonly noSearchHits = "没有找到相关内容";
   readonly featured = "精选";
   readonly systemMode = "系统设置";
   readonly networkError = "网络繁忙，请稍后重试。。。";
@@ -110,8 +112,8 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly scriptAsPublished = "原文";
   readonly scriptSimplified = "简体";
   readonly scriptTraditional = "繁體";
-}
 
   readonly pending = "待发送";
   readonly savedOffline = "已保存，联网后发送";
   readonly outboxRefused = "离线保存的内容未被服务器接受，已放弃";
+}

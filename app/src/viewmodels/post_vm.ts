@@ -172,7 +172,8 @@ export class PostVM {
 
   private async _downloadBook(book: Post): Promise<void> {
     if (book.postLinks.length === 0) return;
-    await this.postRepo.downloadPost(book.uid);
+    // The book is the bookmark's own copy; its chapters are downloads, searchable while they are stored.
+    await this.postRepo.downloadPost(book.uid, { forBookmark: true });
     for (const link of book.postLinks) {
       await this.postRepo.downloadPost(link.uid);
       await new Promise((resolve) => setTimeout(resolve, CHAPTER_PAUSE_MS));
