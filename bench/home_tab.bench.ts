@@ -294,7 +294,8 @@ function scriptsBeforeContent(server: RunningServer): Promise<string[]> {
 
 async function startSizeFigures(server: RunningServer, site: string): Promise<void> {
   const html = readFileSync(join(site, "index.html"), "utf8");
-  const shell = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map(([, path]) => path);
+  // Tags name scripts as attributes; the page's loader names the app's bundle in a script of its own.
+  const shell = [...html.matchAll(/(?:src|href)\s*=\s*"(\/assets\/[^"]+\.js)"/g)].map(([, path]) => path);
   const starts: string[][] = [];
   for (let i = 0; i < STARTS; i++) starts.push(await scriptsBeforeContent(server));
   const seen = new Map<string, number>();

@@ -4,6 +4,7 @@
 import type { SearchHit } from "../data/bookmark_repo";
 import type { MarkedText } from "../data/saved_post_search";
 import type { Post } from "../domain/post";
+import { useScript } from "../widgets/chinese_script";
 import { FontScaleClamp } from "../widgets/font_scale_clamp";
 import { ImageBox } from "../widgets/image_box";
 import { useScreenWidth } from "../widgets/screen_width";
@@ -12,10 +13,12 @@ import styles from "./post_items.module.css";
 import { authorName } from "./post_texts";
 import hitStyles from "./search_hits.module.css";
 
+/** The pieces in the chosen Chinese script, each converted alone so that the marks stay where they were. */
 function Marked({ pieces }: { pieces: MarkedText[] }) {
+  const script = useScript();
   return pieces.map((piece, i) =>
     // biome-ignore lint/suspicious/noArrayIndexKey: the pieces of one text never move
-    piece.marked ? <mark key={i}>{piece.text}</mark> : <span key={i}>{piece.text}</span>,
+    piece.marked ? <mark key={i}>{script(piece.text)}</mark> : <span key={i}>{script(piece.text)}</span>,
   );
 }
 
