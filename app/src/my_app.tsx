@@ -1,6 +1,7 @@
 import { useLayoutEffect } from "react";
 import { AppRoutes } from "./app_routes";
 import { useObs } from "./core/binding";
+import { OutboxRefusals } from "./panes/comment_input";
 import { AuthService } from "./services/auth_service";
 import { FileService } from "./services/file_service";
 import { LocalDbService, type StoreOpening } from "./services/localdb_service";
@@ -11,8 +12,9 @@ import { StoreFailureNotice } from "./widgets/store_failure_notice";
 import { Toast } from "./widgets/toast";
 
 /**
- * The root view: the routed screens in the theme of the display settings, the toast above them, and the
- * notice that the store has stopped keeping changes.
+ * The root view: the routed screens in the theme of the display settings, the toast above them (which also
+ * tells of writes saved offline that the server refused), and the notice that the store has stopped keeping
+ * changes.
  */
 export function MyApp() {
   const settings = SettingVM.instance;
@@ -23,6 +25,7 @@ export function MyApp() {
     <>
       <AppRoutes />
       <Toast />
+      <OutboxRefusals />
       <StoreFailureNotice failed={LocalDbService.instance.writeFailed} />
     </>
   );

@@ -126,14 +126,15 @@ export function CommentInputSheet({ hint, send, onClose }: SheetProps) {
 
 /**
  * Tells the person, once each, of the writes saved offline that the server refused once it could be
- * reached. Placed with every comment list and the contact form: a refusal found while none is on screen
- * is told when one next is.
+ * reached. Placed once in the root view, so that a refusal is told whatever screen is shown; it draws
+ * nothing, and only it is built again when the outbox changes.
  */
-export function useOutboxRefusals(): void {
+export function OutboxRefusals(): null {
   const lang = useLang();
   const outbox = OutboxService.instance;
   useObs(outbox.waiting);
   useEffect(() => {
     for (const _ of outbox.takeRefusals()) AppVM.toast(lang.outboxRefused);
   });
+  return null;
 }

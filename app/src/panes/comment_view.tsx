@@ -4,7 +4,6 @@ import { AppService } from "../services/app_service";
 import type { CommentListVM } from "../viewmodels/comment_list_vm";
 import { AssetImageView } from "../widgets/asset_image";
 import { CaptionText } from "../widgets/custom_text";
-import { useOutboxRefusals } from "./comment_input";
 import { CommentItem } from "./comment_item";
 import styles from "./comment_panes.module.css";
 import { useLoginSheet } from "./login_opener";
@@ -24,7 +23,6 @@ export function NoComment() {
 export function CommentList({ vm }: { vm: CommentListVM }) {
   const { showLoginDialog, sheet } = useLoginSheet();
   const showLogin = () => showLoginDialog(0);
-  useOutboxRefusals();
   return (
     <>
       <RxBind obs={vm.total}>

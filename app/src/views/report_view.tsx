@@ -2,7 +2,6 @@
 import { type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import { useLang, useObs } from "../core/binding";
 import { useRouter } from "../core/router_view";
-import { useOutboxRefusals } from "../panes/comment_input";
 import { useLoginSheet } from "../panes/login_opener";
 import { AuthService } from "../services/auth_service";
 import { AppVM } from "../viewmodels/app_vm";
@@ -20,7 +19,6 @@ export function ReportView(): ReactNode {
   const [note, setNote] = useState("");
   const sending = useRef(false);
   const types = [lang.reportIssues, lang.featureRequest, lang.businessOpportunities, lang.genericIssues];
-  useOutboxRefusals();
 
   // An error left from the last visit does not belong under the new, empty message.
   useLayoutEffect(() => {
