@@ -231,6 +231,34 @@ describe("the outbox against the content server", () => {
     await gate.close();
   });
 
+  it("keeps an item for the account that made it: neither shown nor sent under another one", async () => {
+    const { gate } = await signedIn();
+    const { uid: makerUid, email: makerEmail } = AuthService.instance.userInfo;
+    gate.set("down");
+    const made = await new CommentListVM(POST, "DESC").postRoot(target(POST), "换号前离线写的评论");
+    expect(made.pending).toBe(true);
+    // The attempt that queueing starts has failed before the account goes.
+    await outbox().drain();
+    AuthService.instance.logout();
+    expect(outbox().items).toEqual([]);
+
+    gate.set("open");
+    const other = `other${Date.now()}${Math.random()}@example.com`;
+    expect(await AuthService.instance.signUp(other, "secret-password")).toBe(0);
+    await outbox().drain();
+    const shown = new CommentListVM(POST, "DESC");
+    await shown.getComments(1);
+    expect(shown.items.filter((c) => c.pending)).toEqual([]);
+    expect((await serverRoots()).filter((c) => c.text === "换号前离线写的评论")).toEqual([]);
+
+    AuthService.instance.logout();
+    expect(await AuthService.instance.login(makerEmail, "secret-password")).toBe(true);
+    await drainedNow();
+    const mine = (await serverRoots()).filter((c) => c.text === "换号前离线写的评论");
+    expect(mine.map((c) => c.author.uid)).toEqual([makerUid]);
+    await gate.close();
+  });
+
   it("drops an item the server refuses, tells of it once, and goes on with the next", async () => {
     const { gate } = await signedIn();
     const [root] = (await serverRoots()).filter((comment) => comment.id > 0);

@@ -42,11 +42,24 @@ export class AuthService {
   private readonly _http = HttpService.instance;
   private readonly _db = LocalDbService.instance;
   private readonly _app = AppService.instance;
+  /** Set once `autoLogin` has restored the stored account (or found none). */
+  private _restored = false;
+
+  /**
+   * The uid of the account the device is signed in with, as stored, also before `autoLogin` has restored
+   * it (the first frames of a start); "" when none is, as after a log-out.
+   */
+  get accountUid(): string {
+    if (this._restored || this.userInfo.uid !== "") return this.userInfo.uid;
+    const json = this._db.load(PROFILE_KEY);
+    return isObject(json) && typeof json.uid === "string" ? json.uid : "";
+  }
 
   /** Restores the stored account and lets the server confirm it. */
   async autoLogin(): Promise<void> {
     const json = this._db.load(PROFILE_KEY);
     if (isObject(json)) this.userInfo = await this._restore(json);
+    this._restored = true;
     Log.info("Auto Login");
     await this.checkUpdate();
     await this.checkToken();

@@ -1,10 +1,12 @@
 // The outbox: writes made while the server cannot be reached (comments, replies, likes, feedback) are kept
 // in the store under "OUTBOX", in the order made, and sent by themselves, one at a time and in that order,
 // once the server answers again. Each carries an id that the server uses to answer a repeat with its first
-// answer, so an item whose answer was lost on its way is not written twice.
+// answer, so an item whose answer was lost on its way is not written twice. An item belongs to the account
+// that made it: it is shown and sent only while that account is signed in, never under another one.
 import { lazyInstance } from "../core/instances";
 import { type ObInt, obs } from "../core/obs";
 import type { ApiResp } from "../domain/packet";
+import { AuthService } from "./auth_service";
 import { HttpService } from "./http_service";
 import { LocalDbService } from "./localdb_service";
 import { Log } from "./log_service";
@@ -14,6 +16,8 @@ const OUTBOX = "OUTBOX";
 export interface OutboxItem {
   /** Also the body's "request_id". */
   readonly id: string;
+  /** The uid of the account that made it. */
+  readonly user: string;
   readonly method: "POST" | "PATCH";
   readonly path: string;
   readonly body: Record<string, unknown>;
@@ -32,6 +36,7 @@ function isItem(value: unknown): value is OutboxItem {
   const item = value as Record<string, unknown>;
   return (
     typeof item.id === "string" &&
+    typeof item.user === "string" &&
     (item.method === "POST" || item.method === "PATCH") &&
     typeof item.path === "string" &&
     typeof item.body === "object" &&
@@ -46,6 +51,7 @@ export class OutboxService {
   }
 
   private readonly _http = HttpService.instance;
+  private readonly _auth = AuthService.instance;
   private readonly _db = LocalDbService.instance;
   private readonly _queue: OutboxItem[] = this._load();
   private readonly _settled: SettledListener[] = [];
@@ -65,9 +71,9 @@ export class OutboxService {
     globalThis.addEventListener?.("online", () => void this.drain());
   }
 
-  /** The items waiting, in the order they were made. */
+  /** The items of the signed-in account waiting, in the order they were made. */
   get items(): readonly OutboxItem[] {
-    return this._queue;
+    return this._queue.filter((item) => this._isMine(item));
   }
 
   /**
@@ -81,8 +87,9 @@ export class OutboxService {
     view?: unknown,
   ): Promise<Delivery> {
     const id = crypto.randomUUID();
-    const item: OutboxItem = { id, method, path, body: { ...body, request_id: id }, view };
-    if (this._queue.length === 0) {
+    const user = this._auth.accountUid;
+    const item: OutboxItem = { id, user, method, path, body: { ...body, request_id: id }, view };
+    if (!this._queue.some((waiting) => waiting.user === user)) {
       const sent = await this._http.send(method, path, item.body);
       if (sent !== "unreachable") return { queued: false, resp: sent === "refused" ? undefined : sent };
     }
@@ -114,11 +121,12 @@ export class OutboxService {
   }
 
   private async _sendWaiting(): Promise<void> {
-    while (this._queue.length > 0 && this._http.token !== "") {
-      const item = this._queue[0];
+    for (;;) {
+      const item = this._queue.find((waiting) => this._isMine(waiting));
+      if (!item || this._http.token === "") return;
       const sent = await this._http.send(item.method, item.path, item.body);
       if (sent === "unreachable") return;
-      this._queue.shift();
+      this._queue.splice(this._queue.indexOf(item), 1);
       const resp = sent !== "refused" && sent.code === 0 ? sent : undefined;
       if (!resp) {
         Log.error(`The server refused ${item.method} ${item.path}; it is dropped`);
@@ -127,6 +135,10 @@ export class OutboxService {
       this._changed();
       for (const listener of this._settled) listener(item, resp);
     }
+  }
+
+  private _isMine(item: OutboxItem): boolean {
+    return item.user !== "" && item.user === this._auth.accountUid;
   }
 
   private _changed(): void {
