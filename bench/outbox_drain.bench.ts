@@ -9,6 +9,7 @@ import { ConsoleOut } from "../app/src/core/console_out.ts";
 import { resetInstances } from "../app/src/core/instances.ts";
 import { installPlatform } from "../app/src/platform/index.ts";
 import { nodePlatform } from "../app/src/platform/node/index.ts";
+import { AuthService } from "../app/src/services/auth_service.ts";
 import { HttpService } from "../app/src/services/http_service.ts";
 import { LocalDbService } from "../app/src/services/localdb_service.ts";
 import { OutboxService } from "../app/src/services/outbox_service.ts";
@@ -28,12 +29,19 @@ const body = (round: number, i: number) => ({
   text: `bench round ${round} comment ${i}`,
 });
 
-/** A fresh app world on `documentsDir` talking to `apiOrigin`, its store open. */
-async function openWorld(documentsDir: string, apiOrigin: string, token: string): Promise<void> {
+interface Account {
+  uid: string;
+  token: string;
+}
+
+/** A fresh app world on `documentsDir` talking to `apiOrigin`, its store open, signed in with `account`. */
+async function openWorld(documentsDir: string, apiOrigin: string, account: Account): Promise<void> {
   resetInstances();
   installPlatform(nodePlatform({ documentsDir, apiOrigin }));
   await LocalDbService.instance.init();
-  HttpService.instance.token = token;
+  // The outbox sends an item only for the account that made it.
+  Object.assign(AuthService.instance.userInfo, account);
+  HttpService.instance.token = account.token;
 }
 
 async function timed(action: () => Promise<unknown>): Promise<number> {
@@ -43,16 +51,16 @@ async function timed(action: () => Promise<unknown>): Promise<number> {
 }
 
 /** Queues the round's comments while unreachable, then times their drain by a run that reaches the server. */
-async function drainRound(round: number, origin: string, token: string): Promise<number> {
+async function drainRound(round: number, origin: string, account: Account): Promise<number> {
   const documentsDir = await mkdtemp(join(tmpdir(), "outbox-bench-"));
-  await openWorld(documentsDir, NO_SERVER, token);
+  await openWorld(documentsDir, NO_SERVER, account);
   for (let i = 0; i < ITEMS; i++) {
     const sent = await OutboxService.instance.send("POST", `/comments/${POST}`, body(round, i));
     if (!sent.queued) throw new Error("a comment was not queued");
   }
   await LocalDbService.instance.whenWritten();
 
-  await openWorld(documentsDir, origin, token);
+  await openWorld(documentsDir, origin, account);
   const outbox = OutboxService.instance;
   if (outbox.items.length !== ITEMS) throw new Error(`${outbox.items.length} items came back, not ${ITEMS}`);
   const ms = await timed(async () => {
@@ -67,9 +75,9 @@ async function drainRound(round: number, origin: string, token: string): Promise
 }
 
 /** Times the same comments sent one after another straight through HttpService.post. */
-async function directRound(round: number, origin: string, token: string): Promise<number> {
+async function directRound(round: number, origin: string, account: Account): Promise<number> {
   const documentsDir = await mkdtemp(join(tmpdir(), "outbox-bench-"));
-  await openWorld(documentsDir, origin, token);
+  await openWorld(documentsDir, origin, account);
   const ms = await timed(async () => {
     for (let i = 0; i < ITEMS; i++) {
       const resp = await HttpService.instance.post(`/comments/${POST}`, body(round, i));
@@ -94,16 +102,17 @@ const signUp = await fetch(`${server.url}/api/v1/signup`, {
   headers: { "Content-Type": "application/json", AppName: "lumora", AppKey: DEFAULT_APP_KEY },
   body: JSON.stringify({ email: "bench@example.com", password: "correct-horse-9" }),
 });
-const token: string = (await signUp.json()).data.token;
+const { uid, token } = (await signUp.json()).data as Account;
+const account = { uid, token };
 
 const drains: number[] = [];
 const directs: number[] = [];
 // A first round of each warms the server's statements and the connections; it is not counted.
-await drainRound(0, server.url, token);
-await directRound(0, server.url, token);
+await drainRound(0, server.url, account);
+await directRound(0, server.url, account);
 for (let round = 1; round <= ROUNDS; round++) {
-  drains.push(await drainRound(round, server.url, token));
-  directs.push(await directRound(round, server.url, token));
+  drains.push(await drainRound(round, server.url, account));
+  directs.push(await directRound(round, server.url, account));
 }
 ConsoleOut.setWriter(print);
 
