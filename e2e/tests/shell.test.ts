@@ -177,6 +177,21 @@ test("the manifest makes Lumora installable with its own icons", async ({ page, 
   expect(sizes).toEqual(expect.arrayContaining(["192x192", "512x512"]));
 });
 
+/** The address of the page's latest largest-contentful-paint candidate, "" before the first. */
+function largestPaintUrl(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        new PerformanceObserver((entries) => {
+          const all = entries.getEntries() as (PerformanceEntry & { url: string })[];
+          resolve(all.at(-1)?.url ?? "");
+        }).observe({ type: "largest-contentful-paint", buffered: true });
+        // No candidate yet: the observer is not called for an empty buffer.
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve("")));
+      }),
+  );
+}
+
 test("the page draws the first top-news cover before the app's code comes, and nothing the app draws outdoes it", async ({
   page,
   server,
@@ -199,17 +214,20 @@ test("the page draws the first top-news cover before the app's code comes, and n
   const first = list.data.data.find((post: { image: string }) => post.image !== "");
   const cover = page.locator(".boot-cover");
   await expect(cover).toHaveAttribute("src", first.image);
-  await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   expect(await cover.boundingBox()).toEqual({
     x: 0,
     y: 44,
     width: 412,
     height: expect.closeTo(0.56 * 412, 1),
   });
+  // Painted before the app's code has come: the page's largest paint is the cover.
+  await expect.poll(() => largestPaintUrl(page)).toBe(first.image);
 
   release();
   const slide = page.getByRole("region", { name: "要闻" }).locator("img").first();
-  await expect(slide).toBeVisible();
+  await expect
+    .poll(() => slide.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
   const shell = { x: 0, y: 44, right: 412, bottom: 44 + 0.56 * 412 };
   const box = await slide.boundingBox();
   expect(
@@ -220,14 +238,7 @@ test("the page draws the first top-news cover before the app's code comes, and n
       box.y + box.height <= shell.bottom + 0.5,
     ],
   ).toEqual([true, true, true, true]);
-  const largest = await page.evaluate(
-    () =>
-      new Promise<string>((resolve) =>
-        new PerformanceObserver((entries) => {
-          const all = entries.getEntries() as (PerformanceEntry & { url: string })[];
-          resolve(all[all.length - 1].url);
-        }).observe({ type: "largest-contentful-paint", buffered: true }),
-      ),
-  );
-  expect(largest).toBe(first.image);
+  // The app's slide, drawn in the same box, is no larger: two frames on, the cover is still the largest paint.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  expect(await largestPaintUrl(page)).toBe(first.image);
 });
