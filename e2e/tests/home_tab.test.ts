@@ -81,6 +81,28 @@ test.describe("the home tab", () => {
     await expect(page).toHaveURL(`${server.url}/discover`);
   });
 
+  test("a tapped inner tab is marked and its page drawn at once, while the pager is still on its way", async ({
+    page,
+    server,
+  }) => {
+    await page.clock.install();
+    await page.goto(`${server.url}/`);
+    await expect(innerTab(page, "关注")).toHaveAttribute("aria-selected", "true");
+    // No frame runs while the clock stands: the pager cannot move, let alone settle.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await innerTab(page, "话题").tap();
+    await expect(innerTab(page, "话题")).toHaveAttribute("aria-selected", "true");
+    // A fifth of the way: the pager takes over a second and a half to settle.
+    await page.clock.runFor(300);
+    const topics = panel(page, "话题");
+    await expect(topics.getByRole("listitem").first()).toBeVisible();
+    // Still on its way: the page takes touches only once the pager has settled there.
+    await expect(topics).toHaveAttribute("inert", "");
+    await page.clock.resume();
+    await expect(topics).not.toHaveAttribute("inert");
+    await expect(panel(page, "关注")).toHaveAttribute("inert", "");
+  });
+
   test("lists the hot topics in heat order with their rank badges; a row opens its topic", async ({
     page,
     server,

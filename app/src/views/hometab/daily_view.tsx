@@ -36,6 +36,9 @@ export function DailyView(): ReactNode {
   // A page is built the first time it is shown and kept from then on.
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([FOLLOW_TAB]));
   const shown = app.tabIndex.value;
+  // The tab the pager heads for: the tab bar marks it at once, while `shown` changes only once the pager
+  // settles, its last fraction of a pixel over a second later.
+  const [heading, setHeading] = useState(shown);
 
   useEffect(() => {
     if (!tabCtrl) return;
@@ -52,16 +55,35 @@ export function DailyView(): ReactNode {
   }, [tabCtrl]);
 
   useEffect(() => {
+    if (!tabCtrl) return;
+    // A page is built as soon as the pager heads for it, so that it slides in drawn rather than blank
+    // until the pager settles.
+    const onSelect = () => {
+      const index = tabCtrl.selectedScrollSnap();
+      setHeading(index);
+      setBuilt((before) => (before.has(index) ? before : new Set([...before, index])));
+    };
+    tabCtrl.on("select", onSelect);
+    return () => {
+      tabCtrl.off("select", onSelect);
+    };
+  }, [tabCtrl]);
+
+  useEffect(() => {
     if (!built.has(shown)) setBuilt(new Set([...built, shown]));
+  }, [shown, built]);
+
+  // Only a change of the shown tab moves the pager there: a page built on its way must not pull it back.
+  useEffect(() => {
     if (tabCtrl && tabCtrl.selectedScrollSnap() !== shown) tabCtrl.scrollTo(shown, true);
-  }, [shown, built, tabCtrl]);
+  }, [shown, tabCtrl]);
 
   // Each edit-mode change builds the 24-hour and featured pages anew, with new view models.
   const generation = followVM.editMode.version;
   const pages: ReadonlyArray<() => ReactNode> = [
     () => <DailyListView key={`daily${generation}`} />,
     () => <FollowedPage />,
-    () => <TopicListView shown={shown === 2} />,
+    () => <TopicListView shown={heading === 2} />,
     () => <FeaturedView key={`featured${generation}`} />,
   ];
 
@@ -74,8 +96,8 @@ export function DailyView(): ReactNode {
               key={label(lang)}
               type="button"
               role="tab"
-              aria-selected={index === shown}
-              className={index === shown ? `${styles.tab} ${styles.tabOn}` : styles.tab}
+              aria-selected={index === heading}
+              className={index === heading ? `${styles.tab} ${styles.tabOn}` : styles.tab}
               onClick={() => tabCtrl?.scrollTo(index)}
             >
               {label(lang)}
