@@ -56,10 +56,12 @@ export function TopNewsSlides(): ReactNode {
 
   useEffect(() => {
     if (!embla) return;
+    // The bars follow the slide heading in: the carousel settles only within a thousandth of a pixel,
+    // seconds after the slide looks at rest.
     const onSlide = () => vm.setSlideIdx(embla.selectedScrollSnap());
-    embla.on("settle", onSlide);
+    embla.on("select", onSlide);
     return () => {
-      embla.off("settle", onSlide);
+      embla.off("select", onSlide);
     };
   }, [embla]);
 
