@@ -88,6 +88,8 @@ test.describe("the home tab", () => {
     await page.clock.install();
     await page.goto(`${server.url}/`);
     await expect(innerTab(page, "关注")).toHaveAttribute("aria-selected", "true");
+    // The pager has taken the track over: it places it in pixels, the page itself in percent.
+    await expect(panel(page, "关注").locator("..")).toHaveAttribute("style", /-412px/);
     // No frame runs while the clock stands: the pager cannot move, let alone settle.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await innerTab(page, "话题").tap();
