@@ -1,11 +1,11 @@
-import { useLayoutEffect } from "react";
+import { useEffect, useLayoutEffect } from "react";
 import { AppRoutes } from "./app_routes";
-import { useObs } from "./core/binding";
-import { OutboxRefusals } from "./panes/comment_input";
+import { useLang, useObs } from "./core/binding";
 import { AuthService } from "./services/auth_service";
 import { FileService } from "./services/file_service";
 import { LocalDbService, type StoreOpening } from "./services/localdb_service";
 import { OutboxService } from "./services/outbox_service";
+import { AppVM } from "./viewmodels/app_vm";
 import { FollowVM } from "./viewmodels/follow_vm";
 import { SettingVM } from "./viewmodels/setting_vm";
 import { StoreFailureNotice } from "./widgets/store_failure_notice";
@@ -29,6 +29,21 @@ export function MyApp() {
       <StoreFailureNotice failed={LocalDbService.instance.writeFailed} />
     </>
   );
+}
+
+/**
+ * Tells the person, once each, of the writes saved offline that the server refused once it could be
+ * reached. Placed once in the root view, so that a refusal is told whatever screen is shown; it draws
+ * nothing, and only it is built again when the outbox changes.
+ */
+function OutboxRefusals(): null {
+  const lang = useLang();
+  const outbox = OutboxService.instance;
+  useObs(outbox.waiting);
+  useEffect(() => {
+    for (const _ of outbox.takeRefusals()) AppVM.toast(lang.outboxRefused);
+  });
+  return null;
 }
 
 /**

@@ -2,10 +2,15 @@
 // listed in bookmark order and open among the bookmarks; after a restart without network, with the
 // browser's own cache emptied, they read from the app's store with their cover and body pictures.
 import type { CDPSession, Page } from "@playwright/test";
-import { chromium } from "@playwright/test";
-import { launchOptions, phone } from "../chromium.ts";
 import { expect, test } from "../fixtures.ts";
-import { type ApiPost, apiPost, bodyUrls, installed, storeHasFiles } from "./offline_store.ts";
+import {
+  type ApiPost,
+  apiPost,
+  bodyUrls,
+  installed,
+  offlineRestart,
+  storeHasFiles,
+} from "./offline_store.ts";
 
 /** Two articles with a cover of their own (not among their body pictures) and body pictures. */
 const POSTS = ["P0005A0000187", "P0023A0000293"];
@@ -114,13 +119,7 @@ test.describe("the bookmarks tab", () => {
     for (const post of posts) await bookmark(page, post, server.url);
     await context.close();
 
-    const restarted = await chromium.launchPersistentContext(profileDir, { ...launchOptions(), ...phone });
-    try {
-      const again = restarted.pages()[0] ?? (await restarted.newPage());
-      // Only the app's own store may bring the posts: the browser's cache of earlier answers goes.
-      const cdp = await restarted.newCDPSession(again);
-      await cdp.send("Network.clearBrowserCache");
-      await restarted.setOffline(true);
+    await offlineRestart(profileDir, async (again) => {
       await again.goto(`${server.url}/bookmark`);
       await expect(bookmarkTab(again).getByRole("heading", { name: "我的收藏夹" })).toBeVisible();
       await expect(listed(again)).toHaveCount(POSTS.length);
@@ -146,8 +145,6 @@ test.describe("the bookmarks tab", () => {
         await expect(listed(again)).toHaveCount(POSTS.length - i - 1);
       }
       await expect(bookmarkTab(again).getByText("空的收藏夹", { exact: true })).toBeVisible();
-    } finally {
-      await restarted.close();
-    }
+    });
   });
 });

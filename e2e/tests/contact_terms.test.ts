@@ -4,6 +4,7 @@ import { readFileSync } from "node:fs";
 import type { APIRequestContext, Page } from "@playwright/test";
 import { DEFAULT_APP_KEY } from "../../server/src/index.ts";
 import { expect, test } from "../fixtures.ts";
+import { recordToasts, toasts } from "./toasts.ts";
 
 const EMAIL = "reader@example.com";
 const PASSWORD = "correct-horse-9";
@@ -31,20 +32,6 @@ function recordReports(page: Page): SentReport[] {
   });
   return sent;
 }
-
-/** Collects every text the app's floating notice shows, however briefly. */
-async function recordToasts(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { toasts: string[] }).toasts = seen;
-    const toast = document.querySelector("output[popover]");
-    if (!toast) throw new Error("no toast element");
-    new MutationObserver(() => {
-      if (toast.textContent) seen.push(toast.textContent);
-    }).observe(toast, { childList: true, characterData: true, subtree: true });
-  });
-}
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
 
 /** The page shown at `location`; one closing there a moment ago is inert until its slide-out ends. */
 const layer = (page: Page, location: string) => page.locator(`[data-location="${location}"]:not([inert])`);

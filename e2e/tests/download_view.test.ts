@@ -3,11 +3,16 @@
 // bookmarked posts after a restart without network, and a download cut by the network that says so and
 // resumes with only what is missing.
 import type { APIRequestContext, BrowserContext, Page, Route } from "@playwright/test";
-import { chromium } from "@playwright/test";
 import { DEFAULT_APP_KEY } from "../../server/src/index.ts";
-import { launchOptions, phone } from "../chromium.ts";
 import { expect, test } from "../fixtures.ts";
-import { type ApiPost, apiPost, bodyUrls, installed, storeHasFiles } from "./offline_store.ts";
+import {
+  type ApiPost,
+  apiPost,
+  bodyUrls,
+  installed,
+  offlineRestart,
+  storeHasFiles,
+} from "./offline_store.ts";
 
 const headers = { AppName: "lumora", AppKey: DEFAULT_APP_KEY };
 /** Small feeds of books (three and six), and a hidden feed of articles with pictures. */
@@ -229,17 +234,9 @@ test.describe("the download screen", () => {
     await expect.poll(() => storeHasFiles(page, pictures)).toBe(true);
     await context.close();
 
-    const restarted = await chromium.launchPersistentContext(profileDir, { ...launchOptions(), ...phone });
-    try {
-      const again = restarted.pages()[0] ?? (await restarted.newPage());
-      // Only the app's own store may bring the posts: the browser's cache of earlier answers goes.
-      const cdp = await restarted.newCDPSession(again);
-      await cdp.send("Network.clearBrowserCache");
-      await restarted.setOffline(true);
+    await offlineRestart(profileDir, async (again) => {
       for (const post of [bookmarked, ...articles]) await readsWhole(again, server.url, post);
-    } finally {
-      await restarted.close();
-    }
+    });
   });
 
   test("a download cut by the network says so, keeps what it fetched, and resumes with only what is missing", async ({

@@ -1,7 +1,8 @@
 // What the offline tests share: the waits before they cut the network or restart the browser (the
 // service worker in control, the store's file recording the downloaded pictures) and the posts they read.
-import { type APIRequestContext, expect, type Page } from "@playwright/test";
+import { type APIRequestContext, chromium, expect, type Page } from "@playwright/test";
 import { DEFAULT_APP_KEY } from "../../server/src/index.ts";
+import { launchOptions, phone } from "../chromium.ts";
 
 const headers = { AppName: "lumora", AppKey: DEFAULT_APP_KEY };
 
@@ -12,6 +13,23 @@ export async function installed(page: Page): Promise<void> {
     if (navigator.serviceWorker.controller) return;
     await new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", resolve));
   });
+}
+
+/**
+ * Runs `use` in the browser started again on `profileDir` without network and with its HTTP cache
+ * emptied, so that only the app's own store can bring posts and pictures; closes it afterwards.
+ */
+export async function offlineRestart(profileDir: string, use: (page: Page) => Promise<void>): Promise<void> {
+  const restarted = await chromium.launchPersistentContext(profileDir, { ...launchOptions(), ...phone });
+  try {
+    const page = restarted.pages()[0] ?? (await restarted.newPage());
+    const cdp = await restarted.newCDPSession(page);
+    await cdp.send("Network.clearBrowserCache");
+    await restarted.setOffline(true);
+    await use(page);
+  } finally {
+    await restarted.close();
+  }
 }
 
 /**

@@ -10,6 +10,7 @@ import { DEFAULT_APP_KEY, mediaDirOf, startServer } from "../../server/src/index
 import { launchOptions, phone } from "../chromium.ts";
 import { test as base, expect } from "../fixtures.ts";
 import { installed } from "./offline_store.ts";
+import { recordToasts, toasts } from "./toasts.ts";
 
 /** A post with root comments, and one of them. */
 const POST = "P0021A0000279";
@@ -42,20 +43,6 @@ const current = (page: Page) =>
 const rootWith = (page: Page, text: string) => current(page).locator("[data-root]", { hasText: text });
 const likeOf = (page: Page, uid: string) =>
   current(page).locator(`[data-comment="${uid}"]`).first().locator("[data-liked]").first();
-
-/** Collects every text the app's floating notice shows, however briefly. */
-async function recordToasts(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { toasts: string[] }).toasts = seen;
-    const toast = document.querySelector("output[popover]");
-    if (!toast) throw new Error("no toast element");
-    new MutationObserver(() => {
-      if (toast.textContent) seen.push(toast.textContent);
-    }).observe(toast, { childList: true, characterData: true, subtree: true });
-  });
-}
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
 
 /**
  * The writes to the comment and report endpoints that the server answered, in order, with their request

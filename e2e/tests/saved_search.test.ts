@@ -3,11 +3,16 @@
 // cache emptied), words typed into the search field find the posts that hold them, marked, and a bookmark
 // taken back leaves the results.
 import type { APIRequestContext, Page } from "@playwright/test";
-import { chromium } from "@playwright/test";
 import { DEFAULT_APP_KEY } from "../../server/src/index.ts";
-import { launchOptions, phone } from "../chromium.ts";
 import { expect, test } from "../fixtures.ts";
-import { type ApiPost, apiPost, bodyUrls, installed, storeHasFiles } from "./offline_store.ts";
+import {
+  type ApiPost,
+  apiPost,
+  bodyUrls,
+  installed,
+  offlineRestart,
+  storeHasFiles,
+} from "./offline_store.ts";
 
 const headers = { AppName: "lumora", AppKey: DEFAULT_APP_KEY };
 /** Articles with bodies from three feeds, none of them the downloaded one. */
@@ -138,12 +143,7 @@ test("after a restart without network, the search of saved posts finds bookmarke
   await download(page, server.url, downloaded);
   await context.close();
 
-  const restarted = await chromium.launchPersistentContext(profileDir, { ...launchOptions(), ...phone });
-  try {
-    const again = restarted.pages()[0] ?? (await restarted.newPage());
-    const cdp = await restarted.newCDPSession(again);
-    await cdp.send("Network.clearBrowserCache");
-    await restarted.setOffline(true);
+  await offlineRestart(profileDir, async (again) => {
     await again.goto(`${server.url}/bookmark`);
     await expect(bookmarkTab(again).locator("[data-uid]")).toHaveCount(BOOKMARKED.length);
     await expect(searchField(again)).toHaveAccessibleName("搜索收藏和下载");
@@ -180,7 +180,5 @@ test("after a restart without network, the search of saved posts finds bookmarke
     // Cleared, the field gives the list of the bookmarks left back.
     await searchField(again).fill("");
     await expect(bookmarkTab(again).locator("[data-uid]")).toHaveCount(BOOKMARKED.length - 1);
-  } finally {
-    await restarted.close();
-  }
+  });
 });

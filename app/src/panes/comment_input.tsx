@@ -1,8 +1,7 @@
 import { Keyboard, Pencil, Smile } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
-import { useLang, useObs } from "../core/binding";
+import { useRef, useState } from "react";
+import { useLang } from "../core/binding";
 import type { Comment } from "../domain/comment";
-import { OutboxService } from "../services/outbox_service";
 import { AppVM } from "../viewmodels/app_vm";
 import { ModalDialog } from "../widgets/modal_dialog";
 import { TapButton } from "../widgets/tap_button";
@@ -122,19 +121,4 @@ export function CommentInputSheet({ hint, send, onClose }: SheetProps) {
       </div>
     </ModalDialog>
   );
-}
-
-/**
- * Tells the person, once each, of the writes saved offline that the server refused once it could be
- * reached. Placed once in the root view, so that a refusal is told whatever screen is shown; it draws
- * nothing, and only it is built again when the outbox changes.
- */
-export function OutboxRefusals(): null {
-  const lang = useLang();
-  const outbox = OutboxService.instance;
-  useObs(outbox.waiting);
-  useEffect(() => {
-    for (const _ of outbox.takeRefusals()) AppVM.toast(lang.outboxRefused);
-  });
-  return null;
 }

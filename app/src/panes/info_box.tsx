@@ -21,6 +21,13 @@ export function HotBadgeText({ badge, strength }: { badge: HotBadge; strength: n
   );
 }
 
+/** A list item's secondary line (author, time): small, on one line, in the dimmed text colour. */
+export function FaintText({ text, height = 1.3 }: { text: string; height?: number }) {
+  return (
+    <CustomText className={styles.faint} color="var(--dim-text)" text={text} fontSize={12} height={height} />
+  );
+}
+
 /** The text block of the plain list items: the title, and under it the author with the hot badge. */
 export function InfoBox({ post, className }: { post: Post; className?: string }) {
   const script = useScript();
@@ -29,13 +36,7 @@ export function InfoBox({ post, className }: { post: Post; className?: string })
       <span className={className ? `${styles.infoBox} ${className}` : styles.infoBox}>
         <CustomText text={script(post.title)} bold fontSize={16} height={1.4} maxLines={2} />
         <span className={styles.infoRow}>
-          <CustomText
-            className={styles.faint}
-            color="var(--dim-text)"
-            text={authorName(post)}
-            fontSize={12}
-            height={1.3}
-          />
+          <FaintText text={authorName(post)} />
           <HotBadgeText badge={infoBoxBadge(post)} strength={90} />
         </span>
       </span>

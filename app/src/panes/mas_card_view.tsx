@@ -7,6 +7,7 @@ import { FontScaleClamp } from "../widgets/font_scale_clamp";
 import { ImageBox } from "../widgets/image_box";
 import { imageCountLabel } from "../widgets/image_count";
 import { useScreenWidth } from "../widgets/screen_width";
+import { FaintText } from "./info_box";
 import { keptImageHeight, MAS_MAX_PART, MAS_MIN_PART } from "./mas_card_height";
 import styles from "./post_items.module.css";
 import { authorName, showsBriefBlock } from "./post_texts";
@@ -63,13 +64,7 @@ export function MasCardView({ post, onTap }: StyleViewProps) {
           onClick={() => FeedVM.onViewFeed(post.author)}
         >
           <Avatar profile={post.author} size={18} radius={16} />
-          <CustomText
-            className={styles.faint}
-            color="var(--dim-text)"
-            text={authorName(post)}
-            fontSize={12}
-            height={1.2}
-          />
+          <FaintText text={authorName(post)} height={1.2} />
         </button>
       </article>
     </FontScaleClamp>

@@ -5,7 +5,7 @@ import { CustomText } from "../widgets/custom_text";
 import { FontScaleClamp } from "../widgets/font_scale_clamp";
 import { ImageBox } from "../widgets/image_box";
 import { bookInfoBadge } from "./hot_badge";
-import { HotBadgeText } from "./info_box";
+import { FaintText, HotBadgeText } from "./info_box";
 import styles from "./post_items.module.css";
 import { authorName } from "./post_texts";
 import type { StyleViewProps } from "./style_view_props";
@@ -33,20 +33,8 @@ function BookInfo({ post }: { post: Post }) {
           <CustomText text={post.bookAuthor} fontSize={14} height={1.3} maxLines={1} />
         )}
         <span className={styles.infoRow}>
-          <CustomText
-            className={styles.faint}
-            color="var(--dim-text)"
-            text={authorName(post)}
-            fontSize={12}
-            height={1.3}
-          />
-          <CustomText
-            className={styles.faint}
-            color="var(--dim-text)"
-            text={DateService.instance.formatTime(post.createdAt, { style: 2 })}
-            fontSize={12}
-            height={1.3}
-          />
+          <FaintText text={authorName(post)} />
+          <FaintText text={DateService.instance.formatTime(post.createdAt, { style: 2 })} />
           <HotBadgeText badge={bookInfoBadge(post)} strength={80} />
         </span>
       </span>

@@ -10,6 +10,7 @@ import { FontScaleClamp } from "../widgets/font_scale_clamp";
 import { ImageBox } from "../widgets/image_box";
 import { useScreenWidth } from "../widgets/screen_width";
 import { TapButton } from "../widgets/tap_button";
+import { FaintText } from "./info_box";
 import styles from "./post_items.module.css";
 import { authorName, briefLine } from "./post_texts";
 import type { StyleViewProps } from "./style_view_props";
@@ -36,13 +37,7 @@ export function StyleCardView({ post, onTap }: StyleViewProps) {
         </button>
         <span className={styles.authorText}>
           <CustomText text={authorName(post)} fontSize={14} height={1.2} maxLines={1} />
-          <CustomText
-            className={styles.faint}
-            color="var(--dim-text)"
-            text={DateService.instance.formatTime(post.updatedAt)}
-            fontSize={12}
-            height={1.2}
-          />
+          <FaintText text={DateService.instance.formatTime(post.updatedAt)} height={1.2} />
         </span>
       </div>
     );

@@ -3,6 +3,7 @@ import { CustomText } from "../widgets/custom_text";
 import { FontScaleClamp } from "../widgets/font_scale_clamp";
 import { ImageBox } from "../widgets/image_box";
 import { useScreenWidth } from "../widgets/screen_width";
+import { FaintText } from "./info_box";
 import styles from "./post_items.module.css";
 import { authorName } from "./post_texts";
 import type { StyleViewProps } from "./style_view_props";
@@ -18,13 +19,7 @@ export function StyleThumbView({ post, onTap }: StyleViewProps) {
           {post.image.isValid && <ImageBox image={post.image} height={((w - 32) * 3) / 5} radius={0} />}
           <span className={styles.thumbText}>
             <CustomText text={script(post.title)} bold fontSize={16} height={1.4} maxLines={2} />
-            <CustomText
-              className={styles.faint}
-              color="var(--dim-text)"
-              text={authorName(post)}
-              fontSize={12}
-              height={1.3}
-            />
+            <FaintText text={authorName(post)} />
           </span>
         </button>
       </article>

@@ -69,11 +69,7 @@ export function DailyView(): ReactNode {
     };
   }, [tabCtrl]);
 
-  useEffect(() => {
-    if (!built.has(shown)) setBuilt(new Set([...built, shown]));
-  }, [shown, built]);
-
-  // Only a change of the shown tab moves the pager there: a page built on its way must not pull it back.
+  // A change of the shown tab moves the pager there, which builds its page on the way ("select").
   useEffect(() => {
     if (tabCtrl && tabCtrl.selectedScrollSnap() !== shown) tabCtrl.scrollTo(shown, true);
   }, [shown, tabCtrl]);
