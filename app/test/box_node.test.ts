@@ -1,7 +1,5 @@
-// Box behaviour that needs Node itself: zlib as a checksum oracle, property tests over real files,
-// file-system faults, and other processes holding or dying with the lock.
-import { spawn } from "node:child_process";
-import { once } from "node:events";
+// Box behaviour that needs Node itself: zlib as a checksum oracle, property tests over real files and
+// file-system faults. The lock across processes is tested in box_lock.test.ts.
 import { mkdtemp, readFile, truncate, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,11 +8,11 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { Box } from "../src/box/box.ts";
 import { Checksum, crc32 } from "../src/box/crc32.ts";
-import { BoxCompactionError, BoxLockedError } from "../src/box/errors.ts";
+import { BoxCompactionError } from "../src/box/errors.ts";
 import { NodeByteFolder } from "../src/platform/node/index.ts";
 import { consoleLines } from "./box_cases.ts";
 import { KEPT } from "./box_child_ops.ts";
-import { kill, startBoxChild, whenOpen } from "./box_process.ts";
+import { startBoxChild } from "./box_process.ts";
 
 async function tempDir(): Promise<string> {
   return mkdtemp(join(tmpdir(), "box-node-"));
@@ -278,45 +276,5 @@ describe("file-system faults while the box is open", () => {
     expect(await new NodeByteFolder(dir).exists("readerdb.boxc")).toBe(false);
     expect((await readFile(join(dir, "readerdb.box"))).length).toBe(20);
     await box.close();
-  });
-});
-
-describe("the box lock", () => {
-  const lockFile = (dir: string) => join(dir, "readerdb.lock");
-
-  it("is refused while another live process holds it, and taken over once that process is killed", async () => {
-    const dir = await tempDir();
-    const holder = startBoxChild(["hold", dir]);
-    try {
-      await whenOpen(holder);
-      await expect(openBox(dir)).rejects.toBeInstanceOf(BoxLockedError);
-      expect(await readFile(lockFile(dir), "utf8")).toBe(`${holder.process.pid}\n`);
-    } finally {
-      await kill(holder);
-    }
-    const box = await openBox(dir);
-    expect(await readFile(lockFile(dir), "utf8")).toBe(`${process.pid}\n`);
-    await box.close();
-  });
-
-  it("is refused to a second opener in this process, even through another folder object", async () => {
-    const dir = await tempDir();
-    const box = await openBox(dir);
-    await expect(Box.open(new NodeByteFolder(dir), "readerDb")).rejects.toBeInstanceOf(BoxLockedError);
-    await box.close();
-    await (await openBox(dir)).close();
-  });
-
-  it("is taken over from a lock file naming no live process, and removed on close", async () => {
-    const finished = spawn(process.execPath, ["-e", ""]);
-    await once(finished, "exit");
-    for (const content of [`${finished.pid}\n`, "", "not a pid", "0\n", `${process.pid}\n`]) {
-      const dir = await tempDir();
-      await writeFile(lockFile(dir), content);
-      const box = await openBox(dir);
-      expect(await readFile(lockFile(dir), "utf8")).toBe(`${process.pid}\n`);
-      await box.close();
-      expect(await new NodeByteFolder(dir).exists("readerdb.lock")).toBe(false);
-    }
   });
 });
