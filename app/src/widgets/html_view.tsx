@@ -1,5 +1,5 @@
 import DOMPurify from "dompurify";
-import { type ReactNode, useEffect, useRef } from "react";
+import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { useObs } from "../core/binding";
 import { AppService } from "../services/app_service";
 import { ImageService } from "../services/img_service";
@@ -79,7 +79,8 @@ export function HtmlView({ html }: { html: string }): ReactNode {
   const k = htmlScale(setting.fontSize.value, AppService.instance.textScale());
   const script = useScript();
 
-  useEffect(() => {
+  // Drawn before the view is first painted, so it never shows up empty or without its style sheet.
+  useLayoutEffect(() => {
     const el = host.current;
     if (!el) return;
     const root = el.shadowRoot ?? el.attachShadow({ mode: "open" });
@@ -103,7 +104,7 @@ export function HtmlView({ html }: { html: string }): ReactNode {
     };
   }, [html, script]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (sheet.current) sheet.current.textContent = htmlStyleSheet(w, k);
   });
 
