@@ -33,6 +33,29 @@ test.describe("the HTML view", () => {
       expect(sizes).toEqual({ p: body, h1 });
     });
 
+  test("holds its body and style sheet as soon as it is on the page, before a frame can show it", async ({
+    page,
+    server,
+  }) => {
+    // A look at the view the moment it is put into the page, as any script may take one.
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        const root = document.querySelector("[data-html-view]")?.shadowRoot;
+        if (root === undefined) return;
+        observer.disconnect();
+        (window as unknown as { firstLook: unknown }).firstLook = {
+          heading: root?.querySelector(".body h1")?.textContent ?? null,
+          sheet: root?.querySelector("style")?.textContent?.startsWith(".body {") ?? false,
+        };
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await open(page, server.url, 3);
+    expect(await page.evaluate(() => (window as unknown as { firstLook: unknown }).firstLook)).toEqual({
+      heading: "标题",
+      sheet: true,
+    });
+  });
+
   test("leaves out scripts, handlers, frames, forms, styles and bases, and draws nothing outside its box", async ({
     page,
     server,
