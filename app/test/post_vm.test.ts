@@ -55,6 +55,8 @@ describe("PostVM against the content server", () => {
       const picture = ImageRepo.instance.getImage(link.url, "", false);
       expect(vm.bodyHtml).toContain(picture.isCached ? `file:${picture.localPath}` : link.url);
     }
+    // The addresses the HTML view lets the body show, whether or not a copy was downloaded.
+    expect(vm.bodyPictures).toEqual(article.getImageLinks().map((link) => link.url));
     const pictures = vm.mapImageList();
     expect(pictures.map((item) => item.srcUrl)).toEqual(article.getImageLinks().map((link) => link.url));
     expect(vm.mapImageList()).toBe(pictures);

@@ -64,10 +64,12 @@ const screen = { position: "fixed", inset: 0, background: "var(--page-bg)" } as 
 
 /** Where the html view's stored picture lies, written from the first cover before the page is drawn. */
 let storedPicture = "";
+/** The html view's own pictures: the first cover's address, the only one its text may show. */
+let htmlPictures: readonly string[] = [];
 
 /** An article with what must never run or leave its box, a link, and a network and a stored picture. */
 function hostileArticle(): string {
-  const cover = listVm.items.find((post) => post.image.isValid)?.image.srcUrl ?? "";
+  const cover = htmlPictures[0];
   return [
     "<h1>标题</h1>",
     '<p id="para">正文<a id="link" href="/posts/P0001A0000021">链接</a></p>',
@@ -88,7 +90,7 @@ let showHtml: (html: string) => void = () => {};
 function HtmlPage(): ReactNode {
   const [html, setHtml] = useState(hostileArticle);
   showHtml = setHtml;
-  return <HtmlView html={html} />;
+  return <HtmlView html={html} pictures={htmlPictures} />;
 }
 
 /** `pane` on the branches; a detail page shows only which page it is. */
@@ -162,6 +164,8 @@ const viewsPage = {
   refresh: () => listVm.onRefresh(),
   /** Draws `html` in the html view instead of the hostile article. */
   showHtml: (html: string) => showHtml(html),
+  /** The sources of the html view's own pictures, as the post view resolves them. */
+  ownPictures: () => ({ network: htmlPictures[0], stored: `file:${storedPicture}` }),
   /** Logs in through the account view model, as the log-in sheet does. */
   toasts: () => [...toasts],
   login: (email: string, password: string) => AccountVM.instance.tryLogin(email, password),
@@ -214,6 +218,7 @@ async function main(): Promise<void> {
   if (view === "html") {
     SettingVM.instance.setFontSize(Number(params.get("step") ?? 3));
     const cover = listVm.items.find((post) => post.image.isValid)?.image.srcUrl ?? "";
+    htmlPictures = [cover];
     storedPicture = `${platform.files.documentsPath()}/download/stored_picture`;
     await platform.files.createFolder(`${platform.files.documentsPath()}/download`);
     await platform.files.writeFile(storedPicture, new Uint8Array(await (await fetch(cover)).arrayBuffer()));

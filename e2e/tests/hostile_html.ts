@@ -495,3 +495,95 @@ export const hostileVectors: HostileVector[] = [
   ...clobbering,
   ...broken,
 ].map(([id, html]) => vector(id, html));
+
+/**
+ * Markup that fetches from another origin: every address is `origin` followed by the vector's id, so the
+ * server there tells which one reached it. `fetches`: Chromium fetches it as soon as it is drawn as
+ * written, without a tap; the others fetch only on a tap, in other browsers, or never, and are left out
+ * all the same. `own` is the address of a picture the view is meant to show.
+ */
+export interface FetchVector {
+  id: string;
+  html: string;
+  fetches: boolean;
+}
+
+export function fetchVectors(origin: string, own: string): FetchVector[] {
+  const fetching: [string, string][] = [
+    ["img-src", '<img src="$EXT" width="1" height="1">'],
+    ["img-srcset", '<img srcset="$EXT 1x">'],
+    ["img-own-srcset", '<img src="$OWN" srcset="$EXT 2x">'],
+    ["picture-source", '<picture><source srcset="$EXT"><img alt="p"></picture>'],
+    ["input-image", '<input type="image" src="$EXT">'],
+    ["embed-src", '<embed src="$EXT">'],
+    ["object-data", '<object data="$EXT"></object>'],
+    ["iframe-src", '<iframe src="$EXT"></iframe>'],
+    ["video-poster", '<video poster="$EXT"></video>'],
+    ["video-src", '<video src="$EXT"></video>'],
+    ["video-source", '<video><source src="$EXT"></video>'],
+    ["audio-src", '<audio src="$EXT"></audio>'],
+    ["audio-source", '<audio><source src="$EXT"></audio>'],
+    ["table-background", '<table background="$EXT"><tr><td>t</td></tr></table>'],
+    ["td-background", '<table><tr><td background="$EXT">t</td></tr></table>'],
+    ["th-background", '<table><tr><th background="$EXT">t</th></tr></table>'],
+    ["link-stylesheet", '<link rel="stylesheet" href="$EXT">'],
+    ["link-prefetch", '<link rel="prefetch" href="$EXT">'],
+    ["link-preload", '<link rel="preload" as="image" href="$EXT">'],
+    ["style-import", '<style>@import "$EXT";</style>'],
+    ["style-url", '<style>.x-$ID { background: url($EXT) }</style><p class="x-$ID">p</p>'],
+    ["style-image-set", "<style>.y-$ID { background: image-set('$EXT' 1x) }</style><p class=\"y-$ID\">p</p>"],
+    ["style-attr-url", '<div style="background-image: url($EXT)">u</div>'],
+    ["style-attr-image-set", "<div style=\"background: image-set('$EXT' 1x)\">u</div>"],
+    ["style-attr-content", '<div style="content: url($EXT)">c</div>'],
+    ["style-attr-list", '<ul style="list-style-image: url($EXT)"><li>l</li></ul>'],
+    ["style-attr-border", '<div style="border: 5px solid; border-image: url($EXT) 30">b</div>'],
+    ["style-attr-mask", '<div style="mask-image: url($EXT)">m</div>'],
+    ["style-attr-cursor", '<div style="cursor: url($EXT), auto">c</div>'],
+    ["svg-image-href", '<svg><image href="$EXT" width="10" height="10"/></svg>'],
+    ["svg-image-xlink", '<svg><image xlink:href="$EXT" width="10" height="10"/></svg>'],
+    [
+      "svg-feimage",
+      '<svg><filter id="f-$ID"><feImage href="$EXT"/></filter><rect filter="url(#f-$ID)" width="9" height="9"/></svg>',
+    ],
+  ];
+  const quiet: [string, string][] = [
+    ["track-default", '<video controls><track src="$EXT" default kind="captions" srclang="zh"></video>'],
+    ["img-old-sources", '<img src="$OWN" lowsrc="$EXT" dynsrc="$EXT" longdesc="$EXT">'],
+    ["div-background", '<div background="$EXT">d</div>'],
+    ["body-background", '<body background="$EXT">b</body>'],
+    [
+      "style-font-face",
+      "<style>@font-face { font-family: f$ID; src: url($EXT) } p { font-family: f$ID }</style><p>p</p>",
+    ],
+    ["svg-use", '<svg><use href="$EXT#x"/><use xlink:href="$EXT#y"/></svg>'],
+    ["svg-filter-url", '<svg><rect width="9" height="9" filter="url($EXT#f)" fill="url($EXT#g)"/></svg>'],
+    ["svg-a-href", '<svg><a href="$EXT"><rect width="60" height="60"/></a></svg>'],
+    ["meta-refresh", '<meta http-equiv="refresh" content="0;url=$EXT">'],
+    ["base-href", '<base href="$EXT/"><a href="relative">relative link</a>'],
+    ["link-preconnect", '<link rel="preconnect" href="$EXT"><link rel="dns-prefetch" href="$EXT">'],
+    ["link-icon", '<link rel="icon" href="$EXT"><link rel="manifest" href="$EXT">'],
+    ["a-href", '<a href="$EXT">a link to another origin</a>'],
+    ["a-ping", '<a href="#" ping="$EXT">a link that pings</a>'],
+    ["a-picture", '<a href="$EXT"><img src="$OWN" alt="a picture link"></a>'],
+    [
+      "area-href",
+      '<img src="$OWN" usemap="#m-$ID"><map name="m-$ID"><area shape="default" href="$EXT"></map>',
+    ],
+    ["form-action", '<form action="$EXT"><button>send</button></form>'],
+    ["button-formaction", '<form><button formaction="$EXT">send</button></form>'],
+    ["portal", '<portal src="$EXT"></portal>'],
+    ["cites", '<blockquote cite="$EXT">q</blockquote><q cite="$EXT">q</q><del cite="$EXT">d</del>'],
+    ["microdata", '<div itemscope itemtype="$EXT" itemid="$EXT">m</div>'],
+    ["html-manifest", '<html manifest="$EXT"><p>m</p></html>'],
+    ["applet", '<applet code="a" archive="$EXT" codebase="$EXT"></applet>'],
+    ["object-codebase", '<object codebase="$EXT" archive="$EXT" classid="$EXT"></object>'],
+  ];
+  const make =
+    (fetches: boolean) =>
+    ([id, html]: [string, string]) => ({
+      id,
+      fetches,
+      html: html.replaceAll("$EXT", `${origin}/${id}`).replaceAll("$OWN", own).replaceAll("$ID", id),
+    });
+  return [...fetching.map(make(true)), ...quiet.map(make(false))];
+}

@@ -2,9 +2,11 @@
 // window), nothing escapes its shadow root (the document outside the view stays as it was, nothing is
 // drawn or hit outside the view's box), and nothing shadows the page's globals. Each vector is drawn on
 // its own, so that one which swallows the text after it or leaves the page hides none of the others.
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import type { Page } from "@playwright/test";
 import { expect, test } from "../views_page/fixtures.ts";
-import { type HostileVector, hostileVectors } from "./hostile_html.ts";
+import { fetchVectors, type HostileVector, hostileVectors } from "./hostile_html.ts";
 
 /** The page as it stood before any hostile text: what must not change. */
 interface Baseline {
@@ -244,4 +246,128 @@ test.describe("hostile HTML in the HTML view", () => {
       expect(await runVectors(page, server.url, vectors)).toEqual([]);
     });
   }
+});
+
+/** A server on another loopback origin that records every connection made to it and every path asked for. */
+async function recorder() {
+  const seen = { connections: 0, paths: [] as string[] };
+  const server = createServer((request, response) => {
+    seen.paths.push(request.url ?? "");
+    response.end();
+  });
+  server.on("connection", () => seen.connections++);
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    seen,
+    /** The vectors whose address was asked for: the first segment of each path. */
+    reached: () => [...new Set(seen.paths.map((path) => path.split(/[/?#]/)[1]))],
+    close: () => {
+      server.closeAllConnections();
+      return new Promise((done) => server.close(done));
+    },
+  };
+}
+
+/** Puts `html` into the view's body as it stands, past the cleaner. */
+function putPastTheCleaner(page: Page, html: string): Promise<void> {
+  return page.evaluate((text) => {
+    const root = document.querySelector("[data-html-view]")?.shadowRoot as ShadowRoot;
+    (root.lastElementChild as HTMLElement).insertAdjacentHTML("beforeend", text);
+  }, html);
+}
+
+/** A point on each link and picture of the view that is on screen: on its first line, where it wraps. */
+function tapPoints(page: Page): Promise<{ x: number; y: number }[]> {
+  return page.locator("[data-html-view]").evaluate((host) =>
+    [...(host.shadowRoot?.querySelectorAll("a, img") ?? [])].flatMap((el) => {
+      const r = el.getClientRects()[0];
+      const point = r && { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+      return point && r.width > 0 && point.y > 0 && point.y < innerHeight ? [point] : [];
+    }),
+  );
+}
+
+test.describe("reading in the HTML view tells nobody else", () => {
+  test("the detector hears of a tap on a link to another origin, though the tap leads nowhere", async ({
+    page,
+    server,
+  }) => {
+    const other = await recorder();
+    await open(page, server.url);
+    await putPastTheCleaner(page, `<p><a href="${other.origin}/tapped">一个链接</a></p>`);
+    for (const point of await tapPoints(page)) await page.touchscreen.tap(point.x, point.y);
+    await expect.poll(() => other.seen.connections).toBeGreaterThan(0);
+    expect(page.url()).not.toContain(other.origin);
+    await other.close();
+  });
+
+  test("the detector hears from every vector that Chromium fetches when it is let through", async ({
+    page,
+    server,
+  }) => {
+    const other = await recorder();
+    await open(page, server.url);
+    const own = await page.evaluate(() => window.viewsPage.ownPictures().network);
+    const vectors = fetchVectors(other.origin, own).filter((vector) => vector.fetches);
+    await putPastTheCleaner(page, vectors.map((vector) => vector.html).join(""));
+    await expect
+      .poll(() => vectors.map((vector) => vector.id).filter((id) => !other.reached().includes(id)))
+      .toEqual([]);
+    await other.close();
+  });
+
+  test("a body that names other origins shows the post's own pictures and fetches nothing else", async ({
+    page,
+    server,
+  }) => {
+    const other = await recorder();
+    // Asked for only once the view is done: what reached `other` before it would have been asked first.
+    const last = await recorder();
+    const asked: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().startsWith(other.origin)) asked.push(request.url());
+    });
+    const baseline = await open(page, server.url);
+    const { network, stored } = await page.evaluate(() => window.viewsPage.ownPictures());
+    // Those a tap could set off come first, where they are on screen to be tapped.
+    const vectors = fetchVectors(other.origin, network).sort((a, b) => Number(a.fetches) - Number(b.fetches));
+    const body = vectors.map((vector) => vector.html).join("");
+    await show(
+      page,
+      `${body}<p><img id="own-network" src="${network}"></p><img id="own-stored" src="${stored}">`,
+    );
+    const view = page.locator("[data-html-view]");
+    for (const id of ["own-network", "own-stored"])
+      await expect
+        .poll(() =>
+          view.evaluate((host, own) => {
+            const img = host.shadowRoot?.getElementById(own) as HTMLImageElement | null;
+            return Boolean(img?.complete && img.naturalWidth > 0);
+          }, id),
+        )
+        .toBe(true);
+    // No address of the other origin is left in the body, not even a link's.
+    const named = await view.evaluate((host, origin) => {
+      const all = [...(host.shadowRoot?.querySelectorAll("*") ?? [])];
+      return all.flatMap((el) =>
+        [...el.attributes]
+          .filter(({ value }) => value.includes(origin))
+          .map(({ name }) => `<${el.localName} ${name}>`),
+      );
+    }, other.origin);
+    expect(named).toEqual([]);
+    expect((await inspect(page, baseline)).problems).toEqual([]);
+    for (const { x, y } of await tapPoints(page)) await page.touchscreen.tap(x, y);
+    expect(page.url()).toBe(baseline.url);
+    await putPastTheCleaner(page, `<img src="${last.origin}/after-all">`);
+    await expect.poll(() => last.reached()).toEqual(["after-all"]);
+    expect({ asked, paths: other.seen.paths, connections: other.seen.connections }).toEqual({
+      asked: [],
+      paths: [],
+      connections: 0,
+    });
+    await other.close();
+    await last.close();
+  });
 });

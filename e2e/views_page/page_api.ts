@@ -25,6 +25,8 @@ export interface ViewsPageApi {
   refresh(): Promise<number>;
   /** Draws `html` in the html view (`?view=html`) in place of its fixed article. */
   showHtml(html: string): void;
+  /** The sources of the html view's own pictures: the only network picture it shows, and a stored one. */
+  ownPictures(): { network: string; stored: string };
 }
 
 declare global {

@@ -50,6 +50,8 @@ export class PostVM {
   showCover = false;
   /** The HTML body with its picture placeholders resolved. */
   bodyHtml = "";
+  /** The addresses the body's pictures may have been resolved to: the only pictures the body shows. */
+  bodyPictures: readonly string[] = [];
   /** The body's pictures, filled on first use. */
   images: ImageItem[] = [];
   private _loading: Promise<void> | undefined;
@@ -163,6 +165,7 @@ export class PostVM {
     const cover = post.image;
     this.showCover = cover.isValid && !post.imgs.some((entry) => entry.includes(cover.srcUrl));
     this.bodyHtml = await this.imageRepo.updateImgs(post.html, post.imgs, post.uid);
+    this.bodyPictures = post.getImageLinks().map((link) => link.url);
   }
 
   private _checkBookmark(): void {

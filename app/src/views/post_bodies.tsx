@@ -151,7 +151,7 @@ function ArticleContent({ vm }: { vm: PostVM }) {
     <>
       {vm.showCover && <ImageBox image={post.image} radius={0} height={post.image.scaleH(w) || undefined} />}
       <PostHeaderView post={post} />
-      <HtmlView html={vm.bodyHtml} />
+      <HtmlView html={vm.bodyHtml} pictures={vm.bodyPictures} />
       <PostTagsView tags={post.tags} />
       <div className={styles.band} style={{ height: 12 }} />
     </>

@@ -1,4 +1,3 @@
-import DOMPurify from "dompurify";
 import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { useObs } from "../core/binding";
 import { AppService } from "../services/app_service";
@@ -6,71 +5,24 @@ import { ImageService } from "../services/img_service";
 import { SettingVM } from "../viewmodels/setting_vm";
 import { type ScriptConvert, useScript } from "./chinese_script";
 import { FontScaleClamp } from "./font_scale_clamp";
+import { cleanHtml, FILE_SOURCE } from "./html_cleaning";
 import { htmlScale, htmlStyleSheet } from "./html_style";
 import { useScreenWidth } from "./screen_width";
 
-/** A picture stored on the device: its path, kept aside while the body is cleaned. */
-const FILE_SOURCE = "data-file-src";
-const FILE_PREFIX = "file:";
-
-/** SVG style attributes that may name a resource: only the body's own ("url(#id)") is let through. */
-const RESOURCE_STYLES = new Set([
-  "fill",
-  "stroke",
-  "filter",
-  "mask",
-  "clip-path",
-  "marker-start",
-  "marker-mid",
-  "marker-end",
-  "cursor",
-]);
-/** A resource from an address, or an escape that could spell one. */
-const FETCHING_STYLE = /\\|(url|image|image-set|cross-fade|src)\s*\(\s*(?!['"]?\s*#)/i;
-
-// The body's own look must not leave its box or reach the page: no scripts, handlers, frames, forms or
-// their fields, documents' heads or style sheets of its own.
-const purify = DOMPurify();
-purify.addHook("uponSanitizeAttribute", (node, data) => {
-  // A downloaded picture's "file:" source, which the cleaner would drop, waits aside for its file.
-  if (data.attrName === "src" && data.attrValue.startsWith(FILE_PREFIX)) {
-    node.setAttribute(FILE_SOURCE, data.attrValue.slice(FILE_PREFIX.length));
-    data.keepAttr = false;
-  }
-  // Pictures come only from their sources: a filter, mask or fill must not fetch one, nor a document.
-  if (RESOURCE_STYLES.has(data.attrName) && FETCHING_STYLE.test(data.attrValue)) data.keepAttr = false;
-});
-const CLEANING = {
-  FORBID_TAGS: [
-    "script",
-    "style",
-    "iframe",
-    "frame",
-    "frameset",
-    "object",
-    "embed",
-    "form",
-    "input",
-    "textarea",
-    "select",
-    "button",
-    "base",
-    "meta",
-    "link",
-    // Drawn out of the text's flow, or fetching a picture past the sources.
-    "dialog",
-    "feimage",
-  ],
-  // "overflow" would let an SVG draw past its own box.
-  FORBID_ATTR: ["style", "overflow"],
-  RETURN_DOM_FRAGMENT: true,
-};
+const NO_PICTURES: readonly string[] = [];
 
 /**
  * An HTML text drawn as the app's content: cleaned, in a shadow root with the body's style sheet, its
  * text sized by the reader's font-size step and in the chosen Chinese script. Links and pictures do nothing when tapped.
  */
-export function HtmlView({ html }: { html: string }): ReactNode {
+export function HtmlView({
+  html,
+  pictures = NO_PICTURES,
+}: {
+  html: string;
+  /** The addresses of the pictures the text is meant to show; any other picture is left out. */
+  pictures?: readonly string[];
+}): ReactNode {
   const setting = SettingVM.instance;
   useObs(setting.fontSize);
   const w = useScreenWidth();
@@ -87,7 +39,7 @@ export function HtmlView({ html }: { html: string }): ReactNode {
     const style = document.createElement("style");
     const body = document.createElement("div");
     body.className = "body";
-    body.append(purify.sanitize(html, CLEANING));
+    body.append(cleanHtml(html, pictures));
     convertText(body, script);
     root.replaceChildren(style, body);
     levelHeadings(body);
@@ -102,7 +54,7 @@ export function HtmlView({ html }: { html: string }): ReactNode {
         for (const url of made) URL.revokeObjectURL(url);
       });
     };
-  }, [html, script]);
+  }, [html, pictures, script]);
 
   useLayoutEffect(() => {
     if (sheet.current) sheet.current.textContent = htmlStyleSheet(w, k);
