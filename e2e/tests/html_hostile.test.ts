@@ -2,6 +2,8 @@
 // window), nothing escapes its shadow root (the document outside the view stays as it was, nothing is
 // drawn or hit outside the view's box), and nothing shadows the page's globals. Each vector is drawn on
 // its own, so that one which swallows the text after it or leaves the page hides none of the others.
+// And reading tells nobody else: markup that names another origin, drawn with the post's own pictures,
+// reaches a recording server there neither with a request nor with a bare connection.
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Page } from "@playwright/test";
