@@ -1,6 +1,7 @@
-import { useEffect, useLayoutEffect } from "react";
+import { type ReactNode, useEffect, useLayoutEffect } from "react";
 import { AppRoutes } from "./app_routes";
 import { useLang, useObs } from "./core/binding";
+import { useLoginSheet } from "./panes/login_opener";
 import { AuthService } from "./services/auth_service";
 import { FileService } from "./services/file_service";
 import { LocalDbService, type StoreOpening } from "./services/localdb_service";
@@ -13,8 +14,8 @@ import { Toast } from "./widgets/toast";
 
 /**
  * The root view: the routed screens in the theme of the display settings, the toast above them (which also
- * tells of writes saved offline that the server refused), and the notice that the store has stopped keeping
- * changes.
+ * tells of writes saved offline that the server refused, or that wait for a log-in), and the notice that
+ * the store has stopped keeping changes.
  */
 export function MyApp() {
   const settings = SettingVM.instance;
@@ -25,7 +26,7 @@ export function MyApp() {
     <>
       <AppRoutes />
       <Toast />
-      <OutboxRefusals />
+      <OutboxNotices />
       <StoreFailureNotice failed={LocalDbService.instance.writeFailed} />
     </>
   );
@@ -33,17 +34,22 @@ export function MyApp() {
 
 /**
  * Tells the person, once each, of the writes saved offline that the server refused once it could be
- * reached. Placed once in the root view, so that a refusal is told whatever screen is shown; it draws
- * nothing, and only it is built again when the outbox changes.
+ * reached, and asks for a log-in when writes wait for an account whose token the server no longer takes.
+ * Placed once in the root view, so that this is told whatever screen is shown; it draws only the log-in
+ * sheet, and only it is built again when the outbox changes.
  */
-function OutboxRefusals(): null {
+function OutboxNotices(): ReactNode {
   const lang = useLang();
   const outbox = OutboxService.instance;
+  const { showLoginDialog, sheet } = useLoginSheet();
   useObs(outbox.waiting);
   useEffect(() => {
     for (const _ of outbox.takeRefusals()) AppVM.toast(lang.outboxRefused);
+    if (!outbox.takeLoginRequest()) return;
+    AppVM.toast(lang.outboxLoginAgain);
+    showLoginDialog(0);
   });
-  return null;
+  return sheet;
 }
 
 /**

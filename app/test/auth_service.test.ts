@@ -1,12 +1,15 @@
-import { readdir, readFile, stat } from "node:fs/promises";
+import { mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { UserInfo } from "../src/domain/profile.ts";
+import { DEFAULT_APP_KEY } from "../src/platform/build_settings.ts";
+import { NO_CREDENTIALS } from "../src/platform/credentials.ts";
 import { CREDENTIALS_FILE, NodeCredentialStore } from "../src/platform/node/credential_store.ts";
 import { AuthService, LOGIN_LIMITED, NO_ANSWER } from "../src/services/auth_service.ts";
 import { HttpService } from "../src/services/http_service.ts";
 import { LocalDbService } from "../src/services/localdb_service.ts";
 import { FaultServer, type RecordedRequest } from "./fault_server.ts";
+import { Gate } from "./gate.ts";
 import {
   type ContentServer,
   NO_SERVER,
@@ -28,6 +31,21 @@ function authorization(request: RecordedRequest): string | undefined {
   return request.headers.find(([name]) => name.toLowerCase() === "authorization")?.[1];
 }
 
+/** The code the server at `url` answers a token check with, asked directly. */
+async function tokenCheckCode(url: string, token: string): Promise<number> {
+  const response = await fetch(`${url}/api/v1/check/token`, {
+    method: "POST",
+    headers: {
+      AppName: "lumora",
+      AppKey: DEFAULT_APP_KEY,
+      "Content-Type": "application/json",
+      Authorization: `Bearer ${token}`,
+    },
+    body: JSON.stringify({ name: "profile" }),
+  });
+  return ((await response.json()) as { code: number }).code;
+}
+
 /** Every file below `dir` whose bytes hold `text`, by name. */
 async function filesHolding(dir: string, text: string): Promise<string[]> {
   const names = await readdir(dir, { recursive: true });
@@ -39,9 +57,12 @@ async function filesHolding(dir: string, text: string): Promise<string[]> {
   return holding;
 }
 
+/** The signed-in account's token as the credential store holds it. */
+const storedToken = async (world: World) => (await world.platform.credentials.read()).token;
+
 /** A new run over the same documents folder, once the last run's credential operations are done. */
 async function restart(world: World, apiOrigin: string): Promise<World> {
-  await world.platform.credentials.readToken();
+  await world.platform.credentials.read();
   return world.restart({ apiOrigin });
 }
 
@@ -63,7 +84,7 @@ describe("AuthService against the content server", () => {
     const firstToken = auth().userInfo.token;
     expect(firstToken.length).toBeGreaterThanOrEqual(8);
     expect(storedRecord()).toMatchObject({ uid: auth().userInfo.uid, email, token: "" });
-    expect(await world.platform.credentials.readToken()).toBe(firstToken);
+    expect(await storedToken(world)).toBe(firstToken);
 
     logs.push(...world.log.texts());
     world = await restart(world, server.url);
@@ -86,11 +107,14 @@ describe("AuthService against the content server", () => {
       { timeout: 60_000, interval: 50 },
     );
     HttpService.instance.token = "";
+    await vi.waitFor(async () => expect(await world.platform.credentials.read()).toEqual(NO_CREDENTIALS), {
+      timeout: 15_000,
+    });
     // Logged in again straight away: the pending removal of the old token must not take the new one.
     expect(await auth().login(email, PASSWORD)).toBe(true);
     const secondToken = auth().userInfo.token;
     expect(secondToken).not.toBe(firstToken);
-    expect(await world.platform.credentials.readToken()).toBe(secondToken);
+    expect(await storedToken(world)).toBe(secondToken);
 
     logs.push(...world.log.texts());
     world = await restart(world, server.url);
@@ -116,14 +140,14 @@ describe("AuthService against the content server", () => {
     await auth().signUp(email, PASSWORD);
     const { token } = auth().userInfo;
     LocalDbService.instance.save("MY_PROFILE", { ...auth().userInfo.toJson(), token });
-    await world.platform.credentials.clearToken();
+    await world.platform.credentials.write(NO_CREDENTIALS);
 
     world = await restart(world, server.url);
     await auth().autoLogin();
     expect(auth().loggedIn.value).toBe(true);
     expect(auth().userInfo.token).toBe(token);
     expect(storedRecord()).toMatchObject({ email, token: "" });
-    expect(await world.platform.credentials.readToken()).toBe(token);
+    expect(await storedToken(world)).toBe(token);
     // The old record's frame is compacted away: the box file no longer holds the token anywhere.
     expect(await filesHolding(world.documentsDir, token)).toEqual([CREDENTIALS_FILE]);
   });
@@ -165,7 +189,7 @@ describe("AuthService against the content server", () => {
       expect(await auth().signUp(address, password)).toBe(code);
       expect(auth().loggedIn.value).toBe(false);
       expect(storedRecord()).toBeUndefined();
-      expect(await world.platform.credentials.readToken()).toBe("");
+      expect(await storedToken(world)).toBe("");
       if (code === NO_ANSWER) expect(world.log.texts().some((line) => line.startsWith("[Error]"))).toBe(true);
     },
   );
@@ -179,7 +203,7 @@ describe("AuthService against the content server", () => {
     expect(await auth().login(email, "wrong-password")).toBe(false);
     expect(auth().loggedIn.value).toBe(false);
     expect(storedRecord()).toBeUndefined();
-    expect(await world.platform.credentials.readToken()).toBe("");
+    expect(await storedToken(world)).toBe("");
   });
 
   it("after ten failed log-ins the server refuses even the right password, and says so by its code", async () => {
@@ -213,21 +237,52 @@ describe("AuthService against the content server", () => {
     expect([auth().loggedIn.value, auth().userInfo.dispName]).toEqual([true, "新的名字"]);
   });
 
-  it.each([
-    { name: "a token the server does not know", origin: "server", code: 11 },
-    { name: "no server", origin: NO_SERVER, code: NO_ANSWER },
-  ])("updateProfile with $name gives $code and changes nothing", async ({ origin, code }) => {
+  it("updateProfile without an answer gives 255 and changes nothing; the account stays signed in", async () => {
     let world = await openWorld({ apiOrigin: server.url });
     await auth().signUp(newEmail(), PASSWORD);
     const before = storedRecord();
-    await world.platform.credentials.writeToken("not-a-token-the-server-issued");
 
-    world = await restart(world, origin === "server" ? server.url : origin);
+    world = await restart(world, NO_SERVER);
     await auth().autoLogin();
-    expect(auth().loggedIn.value).toBe(false);
-    expect(await auth().updateProfile({ disp_name: "Changed", mood: "changed" })).toBe(code);
+    expect(auth().loggedIn.value).toBe(true);
+    expect(await auth().updateProfile({ disp_name: "Changed", mood: "changed" })).toBe(NO_ANSWER);
     expect([auth().userInfo.dispName, auth().userInfo.mood]).toEqual([before?.disp_name, before?.mood]);
     expect(storedRecord()).toEqual(before);
+  });
+
+  it("a log-out made offline is sent with its token once the server answers; then the device holds nothing of it", async () => {
+    const gate = await Gate.start(server.url);
+    try {
+      let world = await openWorld({ apiOrigin: gate.origin });
+      await auth().signUp(newEmail(), PASSWORD);
+      const { token } = auth().userInfo;
+      gate.set("down");
+      auth().logout();
+      expect([auth().loggedIn.value, storedRecord()]).toEqual([false, undefined]);
+      // Sealed only for its log-out to go; no longer the account's.
+      expect(await world.platform.credentials.read()).toEqual({ token: "", loggedOut: [token] });
+
+      world = await restart(world, gate.origin);
+      await auth().autoLogin();
+      expect(auth().loggedIn.value).toBe(false);
+      expect(await world.platform.credentials.read()).toEqual({ token: "", loggedOut: [token] });
+      expect(await tokenCheckCode(server.url, token)).toBe(0);
+
+      // Any answered request shows the server is back.
+      gate.set("open");
+      expect((await HttpService.instance.get("/posts", { page: "1" }))?.code).toBe(0);
+      await vi.waitFor(
+        async () => expect(await readdir(world.documentsDir)).not.toContain(CREDENTIALS_FILE),
+        {
+          timeout: 15_000,
+        },
+      );
+      expect(await tokenCheckCode(server.url, token)).toBe(11);
+      expect(await world.platform.credentials.read()).toEqual(NO_CREDENTIALS);
+      expect(await filesHolding(world.documentsDir, token)).toEqual([]);
+    } finally {
+      await gate.close();
+    }
   });
 });
 
@@ -244,11 +299,11 @@ describe("AuthService start-up check", () => {
     fault.answer(`/api/v1${path}`, { headers: json, body: JSON.stringify(envelope) });
 
   /** A world whose stored account has this token and e-mail address, started with `autoLogin`. */
-  async function startWith(token: string, email: string): Promise<World> {
-    const world = await openWorld({ apiOrigin: fault.origin });
+  async function startWith(token: string, email: string, apiOrigin = fault.origin): Promise<World> {
+    const world = await openWorld({ apiOrigin });
     const account = UserInfo.fromJson({ uid: "U1", disp_name: "Reader", email });
     LocalDbService.instance.save("MY_PROFILE", account);
-    await world.platform.credentials.writeToken(token);
+    await world.platform.credentials.write({ token, loggedOut: [] });
     fault.requests.length = 0;
     await auth().autoLogin();
     return world;
@@ -287,6 +342,7 @@ describe("AuthService start-up check", () => {
       check: { code: 11 },
       loggedIn: false,
       activated: false,
+      stored: false,
     },
     {
       name: "a check without data",
@@ -296,10 +352,10 @@ describe("AuthService start-up check", () => {
       loggedIn: false,
       activated: false,
     },
-  ])("$name", async ({ token, email, check, loggedIn, activated }) => {
+  ])("$name", async ({ token, email, check, loggedIn, activated, stored = true }) => {
     answer("/check/update", { code: 0, data: { user_app_status: 1 } });
     answer("/check/token", check ?? confirmed);
-    await startWith(token, email);
+    const world = await startWith(token, email);
 
     const sent = fault.requests.map((r) => [
       r.method,
@@ -312,12 +368,54 @@ describe("AuthService start-up check", () => {
     expect(sent).toEqual(check ? [update, tokenCheck] : [update]);
     expect(auth().loggedIn.value).toBe(loggedIn);
     expect(auth().userInfo.activated).toBe(activated);
-    // A refused or unchecked account stays stored for the next start.
-    expect(storedRecord()).toMatchObject({ uid: "U1", token: "" });
+    // Only the server's refusal of the token signs the account out; otherwise it stays for the next start.
+    if (stored) expect(storedRecord()).toMatchObject({ uid: "U1", token: "" });
+    else expect(storedRecord()).toBeUndefined();
+    expect((await world.platform.credentials.read()).token).toBe(stored ? token : "");
   });
 
-  it("after logout requests carry an empty bearer token and the token is gone", async () => {
+  it.each([
+    { name: "unreachable", origin: NO_SERVER },
+    { name: "answered 503", answer: { status: 503 } },
+    { name: "answered without an envelope", answer: { headers: json, body: "<html>portal</html>" } },
+  ])("a start whose token check is $name stays signed in, unconfirmed", async ({ origin, answer: given }) => {
+    for (const path of ["/api/v1/check/update", "/api/v1/check/token"]) fault.answer(path, given ?? {});
+    const world = await startWith("a-long-enough-token", "a@b.cn", origin);
+    expect([auth().loggedIn.value, auth().tokenConfirmed]).toEqual([true, false]);
+    expect(storedRecord()).toMatchObject({ uid: "U1", token: "" });
+    expect((await world.platform.credentials.read()).token).toBe("a-long-enough-token");
+  });
+
+  it.each([
+    { name: "confirms it", recheck: confirmed, loggedIn: true },
+    { name: "refuses it", recheck: { code: 11 }, loggedIn: false },
+  ])(
+    "after a start without answer the token is checked again once the server answers, which $name",
+    async ({ recheck, loggedIn }) => {
+      fault.answer("/api/v1/check/update", { status: 503 });
+      fault.answer("/api/v1/check/token", { status: 503 });
+      const world = await startWith("a-long-enough-token", "a@b.cn");
+      expect(auth().loggedIn.value).toBe(true);
+
+      answer("/check/token", recheck);
+      answer("/posts", { code: 0, data: null });
+      await HttpService.instance.get("/posts", { page: "1" });
+      await vi.waitFor(() =>
+        expect([auth().loggedIn.value, auth().tokenConfirmed]).toEqual([loggedIn, loggedIn]),
+      );
+      const checks = fault.requests.filter((r) => r.url === "/api/v1/check/token");
+      expect(checks.map(authorization)).toEqual(["Bearer a-long-enough-token", "Bearer a-long-enough-token"]);
+      if (loggedIn) expect(storedRecord()).toMatchObject({ uid: "U1" });
+      else expect(storedRecord()).toBeUndefined();
+      expect(await world.platform.credentials.read()).toEqual(
+        loggedIn ? { token: "a-long-enough-token", loggedOut: [] } : NO_CREDENTIALS,
+      );
+    },
+  );
+
+  it("after logout requests carry an empty bearer token and, once the server confirmed it, the token is gone", async () => {
     answer("/check/token", { code: 0, data: { activated: false } });
+    answer("/logout", { code: 0, data: null });
     const world = await startWith("a-long-enough-token", "a@b.cn");
     expect(auth().loggedIn.value).toBe(true);
 
@@ -333,27 +431,37 @@ describe("AuthService start-up check", () => {
       timeout: 60_000,
     });
     expect(storedRecord()).toBeUndefined();
-    expect(await world.platform.credentials.readToken()).toBe("");
+    await vi.waitFor(async () => expect(await world.platform.credentials.read()).toEqual(NO_CREDENTIALS));
   });
 });
 
 describe("NodeCredentialStore", () => {
-  it("runs operations in call order and writes an owner-only file", async () => {
+  it("runs operations in call order, writes an owner-only file, and removes it once it holds no token", async () => {
     const dir = join(await tempFolder(), "documents");
     const store = new NodeCredentialStore(dir);
-    expect(await store.readToken()).toBe("");
+    expect(await store.read()).toEqual(NO_CREDENTIALS);
     const calls = [
-      store.writeToken("first"),
-      store.clearToken(),
-      store.writeToken("second"),
-      store.clearToken(),
+      store.write({ token: "first", loggedOut: [] }),
+      store.write(NO_CREDENTIALS),
+      store.write({ token: "second", loggedOut: ["first"] }),
     ];
-    const third = store.writeToken("third");
-    expect(await store.readToken()).toBe("third");
+    const third = store.write({ token: "", loggedOut: ["first", "second"] });
+    expect(await store.read()).toEqual({ token: "", loggedOut: ["first", "second"] });
     await Promise.all([...calls, third]);
     expect((await stat(join(dir, CREDENTIALS_FILE))).mode & 0o777).toBe(0o600);
     expect(await readdir(dir)).toEqual([CREDENTIALS_FILE]);
-    await store.clearToken();
-    expect(await store.readToken()).toBe("");
+    await store.write(NO_CREDENTIALS);
+    expect(await readdir(dir)).toEqual([]);
+    expect(await store.read()).toEqual(NO_CREDENTIALS);
+  });
+
+  it("reads the bare token an older build wrote as the signed-in account's", async () => {
+    const dir = join(await tempFolder(), "documents");
+    await mkdir(dir);
+    await writeFile(join(dir, CREDENTIALS_FILE), "token-of-an-older-build");
+    expect(await new NodeCredentialStore(dir).read()).toEqual({
+      token: "token-of-an-older-build",
+      loggedOut: [],
+    });
   });
 });

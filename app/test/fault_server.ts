@@ -30,9 +30,12 @@ export interface FaultAnswer {
   noEnd?: boolean;
 }
 
+/** Makes the answer from the request; undefined passes the request on to the upstream server. */
+export type FaultAnswerer = (request: RecordedRequest) => FaultAnswer | undefined;
+
 export class FaultServer {
   readonly requests: RecordedRequest[] = [];
-  private readonly _answers = new Map<string, FaultAnswer | ((request: RecordedRequest) => FaultAnswer)>();
+  private readonly _answers = new Map<string, FaultAnswer | FaultAnswerer>();
   private _waiting: Array<{ path: string; resolve: (request: RecordedRequest) => void }> = [];
   private readonly _held: ServerResponse[] = [];
   private readonly _server = createServer((req, res) => this._onRequest(req, res));
@@ -53,10 +56,15 @@ export class FaultServer {
 
   /**
    * What requests to `path` (without the query) get from now on, or a function making it from the request;
-   * paths never set get a bare 404.
+   * paths never set get a bare 404, or go upstream when there is one.
    */
-  answer(path: string, answer: FaultAnswer | ((request: RecordedRequest) => FaultAnswer)): void {
+  answer(path: string, answer: FaultAnswer | FaultAnswerer): void {
     this._answers.set(path, answer);
+  }
+
+  /** Requests to `path` go upstream again. */
+  forward(path: string): void {
+    this._answers.delete(path);
   }
 
   /** The first request to `path`, once the server has it whole. */
@@ -103,8 +111,8 @@ export class FaultServer {
     });
 
     const set = this._answers.get(path) ?? (this._upstream ? undefined : { status: 404 });
-    const answer =
-      set === undefined ? await this._forward(request) : typeof set === "function" ? set(request) : set;
+    const given = typeof set === "function" ? set(request) : set;
+    const answer = given ?? (await this._forward(request));
     if (answer.noAnswer) return;
     if (answer.held) {
       this._held.push(res);

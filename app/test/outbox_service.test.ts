@@ -1,7 +1,6 @@
 // The outbox against the real content server, reached through a gate that can cut the connection: writes
 // made while the server cannot be reached are kept in order, survive a restart, go out by themselves in
 // that order once it answers, are written once even when an answer was lost, and a refusal is dropped.
-import { connect, createServer, type Server, type Socket } from "node:net";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { CommentRepo } from "../src/data/comment_repo.ts";
@@ -12,6 +11,7 @@ import { CommentListVM } from "../src/viewmodels/comment_list_vm.ts";
 import { CommentVM } from "../src/viewmodels/comment_vm.ts";
 import { ReportResult, ReportVM } from "../src/viewmodels/report_vm.ts";
 import type { RecordedRequest } from "./fault_server.ts";
+import { Gate } from "./gate.ts";
 import { openWorld, proxiedContentServer, type World } from "./world.ts";
 
 /** A post of the demo content with root comments. */
@@ -22,66 +22,6 @@ const wait = { timeout: 15_000 };
 
 /** The post or topic a root comment is made on, as `postRoot` takes it. */
 const target = (uid: string) => ({ uid, comments: [], commentCnt: 0, isValid: true });
-
-/**
- * "open" passes everything; "down" refuses every connection, as an unreachable server does; "answersLost"
- * lets requests reach the server but cuts the connection as its answer starts.
- */
-type GateMode = "open" | "down" | "answersLost";
-
-/** A TCP gate in front of a server; changing the mode cuts the connections open so far. */
-class Gate {
-  private _mode: GateMode = "open";
-  private readonly _sockets = new Set<Socket>();
-  private readonly _server: Server;
-
-  private constructor(private readonly _port: number) {
-    this._server = createServer((client) => this._connect(client));
-  }
-
-  static async start(origin: string): Promise<Gate> {
-    const gate = new Gate(Number(new URL(origin).port));
-    await new Promise<void>((resolve) => gate._server.listen(0, "127.0.0.1", resolve));
-    return gate;
-  }
-
-  get origin(): string {
-    const address = this._server.address();
-    return `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
-  }
-
-  set(mode: GateMode): void {
-    this._mode = mode;
-    for (const socket of this._sockets) socket.destroy();
-    this._sockets.clear();
-  }
-
-  close(): Promise<void> {
-    this.set("down");
-    return new Promise((resolve) => this._server.close(() => resolve()));
-  }
-
-  private _connect(client: Socket): void {
-    if (this._mode === "down") {
-      client.destroy();
-      return;
-    }
-    const upstream = connect(this._port, "127.0.0.1");
-    for (const socket of [client, upstream]) {
-      this._sockets.add(socket);
-      socket.on("error", () => undefined);
-      socket.on("close", () => {
-        this._sockets.delete(socket);
-        client.destroy();
-        upstream.destroy();
-      });
-    }
-    client.pipe(upstream);
-    if (this._mode === "open") upstream.pipe(client);
-    // The server writes its answer only once the write is made.
-    else upstream.once("data", () => client.destroy());
-  }
-}
 
 describe("the outbox against the content server", () => {
   const running = proxiedContentServer();

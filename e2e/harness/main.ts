@@ -91,11 +91,13 @@ const account = {
   },
   signUp: (email: string, password: string) => auth().signUp(email, password),
   login: (email: string, password: string) => auth().login(email, password),
-  /** Logs out and waits for the token's removal: the credential store answers a read only after it. */
+  /** Logs out and waits for the credential store to take it: it answers a read only after the change. */
   async logout(): Promise<void> {
     auth().logout();
-    await platform.credentials.readToken();
+    await platform.credentials.read();
   },
+  /** How many log-outs wait for the server's confirmation, their tokens kept sealed meanwhile. */
+  loggedOutWaiting: async () => (await platform.credentials.read()).loggedOut.length,
   /** The start-up log-in; gives the logged-in flag it leaves. */
   async autoLogin(): Promise<boolean> {
     await auth().autoLogin();

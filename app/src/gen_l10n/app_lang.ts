@@ -127,6 +127,8 @@ export interface AppLocalizations {
   readonly pending: string;
   readonly savedOffline: string;
   readonly outboxRefused: string;
+  /** Writes wait for an account the server signed out: the log-in sheet opens with it. */
+  readonly outboxLoginAgain: string;
 }
 
 // Old ISO 639 codes that browsers may still send, mapped to their current ones.

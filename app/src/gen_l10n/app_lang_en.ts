@@ -116,4 +116,5 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly pending = "Pending";
   readonly savedOffline = "Saved, will send when online";
   readonly outboxRefused = "The server refused what was saved offline; it was dropped";
+  readonly outboxLoginAgain = "You were logged out: log in again to send what is waiting";
 }

@@ -116,4 +116,5 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly pending = "待发送";
   readonly savedOffline = "已保存，联网后发送";
   readonly outboxRefused = "离线保存的内容未被服务器接受，已放弃";
+  readonly outboxLoginAgain = "登录已失效，请重新登录；待发送的内容将在登录后发送";
 }

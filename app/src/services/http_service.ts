@@ -12,8 +12,13 @@ const REQUEST_TIMEOUT_MS = 20_000;
 /** The content type the server receives with a body. */
 const JSON_UTF8 = "application/json; charset=utf-8";
 
-/** What came of a request: the server's envelope, "refused" (an answer without one), or "unreachable". */
-export type Sent = ApiResp | "refused" | "unreachable";
+/** An answer without a usable envelope: a status other than 200, or a body that is none. */
+export interface NoEnvelope {
+  readonly status: number;
+}
+
+/** What came of a request: the server's envelope, an answer without one, or "unreachable" (no answer). */
+export type Sent = ApiResp | NoEnvelope | "unreachable";
 
 export class HttpService {
   private static readonly _get = lazyInstance(() => new HttpService());
@@ -61,9 +66,12 @@ export class HttpService {
     return this._envelope(this._send("PATCH", path, undefined, body));
   }
 
-  /** Sends a body and tells an answer without an envelope ("refused") from no answer ("unreachable"). */
-  send(method: "POST" | "PATCH", path: string, body: Record<string, unknown>): Promise<Sent> {
-    return this._send(method, path, undefined, body);
+  /**
+   * Sends a body, with `token` in place of the current one when given, and tells an answer without an
+   * envelope (with its status) from no answer at all.
+   */
+  send(method: "POST" | "PATCH", path: string, body: Record<string, unknown>, token?: string): Promise<Sent> {
+    return this._send(method, path, undefined, body, token);
   }
 
   /** Calls `listener` after every request the server answered with an envelope. */
@@ -73,19 +81,20 @@ export class HttpService {
 
   private async _envelope(sent: Promise<Sent>): Promise<ApiResp | undefined> {
     const outcome = await sent;
-    return typeof outcome === "string" ? undefined : outcome;
+    return outcome instanceof ApiResp ? outcome : undefined;
   }
 
-  // A status other than 200 (a redirect included: none is followed) is "refused" quietly; a body that is
-  // no envelope is "refused" and logged; a request that got no answer is "unreachable" and logged.
+  // A status other than 200 (a redirect included: none is followed) is a `NoEnvelope` quietly; a body that
+  // is no envelope is one too, logged; a request that got no answer is "unreachable" and logged.
   // Nothing here names the token: it travels only in the Authorization header.
   private async _send(
     method: string,
     path: string,
     query?: Record<string, string>,
     body?: Record<string, unknown>,
+    token = this.token,
   ): Promise<Sent> {
-    const headers = HttpService.headers(this.token).map(([name, value]): [string, string] =>
+    const headers = HttpService.headers(token).map(([name, value]): [string, string] =>
       body !== undefined && name === "Content-Type" ? [name, JSON_UTF8] : [name, value],
     );
     const controller = new AbortController();
@@ -106,7 +115,7 @@ export class HttpService {
       if (response.status !== 200) {
         // The body is not wanted; dropping it frees the connection.
         response.body?.cancel().catch(() => undefined);
-        return "refused";
+        return { status: response.status };
       }
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch (e) {
@@ -122,7 +131,7 @@ export class HttpService {
       return resp;
     } catch (e) {
       Log.error("", e);
-      return "refused";
+      return { status: response.status };
     }
   }
 }

@@ -2,14 +2,18 @@
 // in the store under "OUTBOX", in the order made, and sent by themselves, one at a time and in that order,
 // once the server answers again. Each carries an id that the server uses to answer a repeat with its first
 // answer, so an item whose answer was lost on its way is not written twice. An item belongs to the account
-// that made it: it is shown and sent only while that account is signed in, never under another one.
+// that made it: it is shown and sent only while that account is signed in with a token the server took,
+// never under another one. An item goes only when the server has stored it or said that the write itself
+// is wrong; without a usable answer it is tried again, and when the server refuses the token it waits for
+// its account's next log-in.
 import { lazyInstance } from "../core/instances";
 import { type ObInt, obs } from "../core/obs";
-import type { ApiResp } from "../domain/packet";
-import { AuthService } from "./auth_service";
-import { HttpService } from "./http_service";
+import { ApiResp } from "../domain/packet";
+import { AuthService, TOKEN_REFUSED } from "./auth_service";
+import { HttpService, type Sent } from "./http_service";
 import { LocalDbService } from "./localdb_service";
 import { Log } from "./log_service";
+import { type Attempt, Retrier } from "./retrier";
 
 const OUTBOX = "OUTBOX";
 
@@ -30,6 +34,21 @@ export type Delivery = { queued: true; item: OutboxItem } | { queued: false; res
 
 /** Called when a queued item has gone: with the server's envelope, or undefined when it was refused. */
 export type SettledListener = (item: OutboxItem, resp: ApiResp | undefined) => void;
+
+/**
+ * What an answer means for a write: "stored"; "refused", the write itself is wrong (a 4xx answer, or an
+ * envelope with a refusal code such as 404 for a target that is gone); "tokenRefused"; or "retry" for what
+ * says nothing about the write (no answer, a time-out, a 5xx, 408 or 429, an answer without an envelope).
+ */
+export type Verdict = "stored" | "refused" | "tokenRefused" | "retry";
+
+export function verdictOf(sent: Sent): Verdict {
+  if (sent === "unreachable") return "retry";
+  if (sent instanceof ApiResp)
+    return sent.code === 0 ? "stored" : sent.code === TOKEN_REFUSED ? "tokenRefused" : "refused";
+  const { status } = sent;
+  return status >= 400 && status < 500 && status !== 408 && status !== 429 ? "refused" : "retry";
+}
 
 function isItem(value: unknown): value is OutboxItem {
   if (typeof value !== "object" || value === null) return false;
@@ -55,20 +74,23 @@ export class OutboxService {
   private readonly _db = LocalDbService.instance;
   private readonly _queue: OutboxItem[] = this._load();
   private readonly _settled: SettledListener[] = [];
-  /** The drain under way, which a second call joins. */
-  private _draining: Promise<void> | undefined;
-  /** The number of items waiting; notified on every change of the queue. */
+  private readonly _retrier = new Retrier(() => this._sendWaiting());
+  /**
+   * The number of items waiting; notified on every change of the queue, and when there is news to tell
+   * (`takeRefusals`, `takeLoginRequest`).
+   */
   readonly waiting: ObInt = obs(this._queue.length);
   /** Refused items the person has not been told about yet, oldest first. */
   private readonly _refusals: OutboxItem[] = [];
+  /** Items wait for an account whose token the server refused: the person is to log in again. */
+  private _loginWanted = false;
 
   constructor() {
-    // Any answer shows the server is back. The drain waits a turn: an answer to a log-in is followed by
-    // the token it brings.
-    this._http.onAnswered(() => {
-      if (this._queue.length > 0) setTimeout(() => void this.drain(), 0);
+    this._auth.onTokenRefused((uid) => {
+      if (!this._queue.some((item) => item.user === uid)) return;
+      this._loginWanted = true;
+      this.waiting.refresh();
     });
-    globalThis.addEventListener?.("online", () => void this.drain());
   }
 
   /** The items of the signed-in account waiting, in the order they were made. */
@@ -78,7 +100,8 @@ export class OutboxService {
 
   /**
    * Sends the write with a new request id, or queues it: behind items already waiting (so the order
-   * holds), or when the server cannot be reached. `view` is kept with a queued item.
+   * holds), before the server has taken the account's token, or when the answer says nothing about the
+   * write. `view` is kept with a queued item.
    */
   async send(
     method: OutboxItem["method"],
@@ -89,9 +112,18 @@ export class OutboxService {
     const id = crypto.randomUUID();
     const user = this._auth.accountUid;
     const item: OutboxItem = { id, user, method, path, body: { ...body, request_id: id }, view };
-    if (!this._queue.some((waiting) => waiting.user === user)) {
-      const sent = await this._http.send(method, path, item.body);
-      if (sent !== "unreachable") return { queued: false, resp: sent === "refused" ? undefined : sent };
+    if (this._auth.tokenConfirmed && !this._queue.some((waiting) => waiting.user === user)) {
+      const token = this._auth.userInfo.token;
+      const sent = await this._http.send(method, path, item.body, token);
+      const verdict = verdictOf(sent);
+      if (verdict === "stored" || verdict === "refused")
+        return { queued: false, resp: sent instanceof ApiResp ? sent : undefined };
+      if (verdict === "tokenRefused") {
+        this._queue.push(item);
+        this._changed();
+        this._auth.tokenRefused(token);
+        return { queued: true, item };
+      }
     }
     this._queue.push(item);
     this._changed();
@@ -108,31 +140,43 @@ export class OutboxService {
     return this._refusals.splice(0);
   }
 
-  /**
-   * Sends the waiting items one at a time, in order, until the queue is empty or the server cannot be
-   * reached; a call while a drain is under way gives that drain. Only with a token: the writes need the
-   * account they were made with.
-   */
-  drain(): Promise<void> {
-    this._draining ??= this._sendWaiting().finally(() => {
-      this._draining = undefined;
-    });
-    return this._draining;
+  /** Whether the person is to be asked to log in again for items to go; true once per refusal of a token. */
+  takeLoginRequest(): boolean {
+    const wanted = this._loginWanted;
+    this._loginWanted = false;
+    return wanted;
   }
 
-  private async _sendWaiting(): Promise<void> {
+  /**
+   * Sends the waiting items one at a time, in order, until the queue is empty or an answer says nothing
+   * about the write, which is tried again later; a call while a drain is under way gives that drain. Only
+   * once the server has taken the token of the account they were made with.
+   */
+  drain(): Promise<void> {
+    return this._retrier.run();
+  }
+
+  private async _sendWaiting(): Promise<Attempt> {
     for (;;) {
       const item = this._queue.find((waiting) => this._isMine(waiting));
-      if (!item || this._http.token === "") return;
-      const sent = await this._http.send(item.method, item.path, item.body);
-      if (sent === "unreachable") return;
+      if (!item || !this._auth.tokenConfirmed) return "done";
+      const token = this._auth.userInfo.token;
+      const sent = await this._http.send(item.method, item.path, item.body, token);
+      const verdict = verdictOf(sent);
+      if (verdict === "retry") return "retry";
+      // Kept for its account; a token that is no longer the account's needs no word (a log-out came
+      // between), and the loop goes on with the account signed in now.
+      if (verdict === "tokenRefused") {
+        this._auth.tokenRefused(token);
+        continue;
+      }
       this._queue.splice(this._queue.indexOf(item), 1);
-      const resp = sent !== "refused" && sent.code === 0 ? sent : undefined;
-      if (!resp) {
+      if (verdict === "refused") {
         Log.error(`The server refused ${item.method} ${item.path}; it is dropped`);
         this._refusals.push(item);
       }
       this._changed();
+      const resp = verdict === "stored" ? (sent as ApiResp) : undefined;
       for (const listener of this._settled) listener(item, resp);
     }
   }

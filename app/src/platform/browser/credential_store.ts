@@ -1,7 +1,16 @@
-// The credential store in the browser: the token sealed with AES-GCM under a non-extractable WebCrypto key.
-// The key is kept in IndexedDB as the CryptoKey object itself (structured clone), so its bytes can never be
-// read out, not even by script on the page; the token's record holds only the IV and the ciphertext.
-import { type CredentialStore, InTurn } from "../credentials.ts";
+// The credential store in the browser: the credentials sealed with AES-GCM under a non-extractable WebCrypto
+// key. The key is kept in IndexedDB as the CryptoKey object itself (structured clone), so its bytes can
+// never be read out, not even by script on the page; the sealed record holds only the IV and the
+// ciphertext. Once no token is left to hold, the whole database goes, key and record.
+import {
+  type CredentialStore,
+  type Credentials,
+  credentialsOf,
+  credentialsText,
+  holdsNothing,
+  InTurn,
+  NO_CREDENTIALS,
+} from "../credentials.ts";
 
 const DB_NAME = "lumora-credentials";
 const STORE = "credentials";
@@ -24,31 +33,38 @@ export class IdbCredentialStore implements CredentialStore {
   private readonly _turn = new InTurn();
   private _db: Promise<IDBDatabase> | undefined;
 
-  readToken(): Promise<string> {
+  read(): Promise<Credentials> {
     return this._turn.run(async () => {
       const db = await this._open();
       const [key, sealed] = await Promise.all([read(db, KEY_ID), read(db, TOKEN_ID)]);
-      if (!(key instanceof CryptoKey) || !isSealed(sealed)) return "";
+      if (!(key instanceof CryptoKey) || !isSealed(sealed)) return NO_CREDENTIALS;
       const plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv: sealed.iv }, key, sealed.data);
-      return new TextDecoder().decode(plain);
+      return credentialsOf(new TextDecoder().decode(plain));
     });
   }
 
-  writeToken(token: string): Promise<void> {
+  write(credentials: Credentials): Promise<void> {
     return this._turn.run(async () => {
+      if (holdsNothing(credentials)) return this._deleteAll();
       const db = await this._open();
       const key = await this._key(db);
       const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
-      const data = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, new TextEncoder().encode(token));
+      const plain = new TextEncoder().encode(credentialsText(credentials));
+      const data = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, plain);
       const sealed: SealedToken = { iv, data };
       await write(db, (store) => store.put(sealed, TOKEN_ID));
     });
   }
 
-  clearToken(): Promise<void> {
-    return this._turn.run(async () => {
-      const db = await this._open();
-      await write(db, (store) => store.delete(TOKEN_ID));
+  /** Closes the connection and deletes the database; the next write makes a new key. */
+  private async _deleteAll(): Promise<void> {
+    const open = this._db;
+    this._db = undefined;
+    if (open) (await open.catch(() => undefined))?.close();
+    await new Promise<void>((resolve, reject) => {
+      const request = indexedDB.deleteDatabase(DB_NAME);
+      request.onsuccess = () => resolve();
+      request.onerror = () => reject(request.error);
     });
   }
 
