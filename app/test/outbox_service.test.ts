@@ -2,15 +2,17 @@
 // made while the server cannot be reached are kept in order, survive a restart, go out by themselves in
 // that order once it answers, are written once even when an answer was lost, and a refusal is dropped.
 import Database from "better-sqlite3";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { CommentRepo } from "../src/data/comment_repo.ts";
 import type { Comment } from "../src/domain/comment.ts";
 import { AuthService } from "../src/services/auth_service.ts";
+import { LocalDbService } from "../src/services/localdb_service.ts";
 import { OutboxService } from "../src/services/outbox_service.ts";
+import { FIRST_DELAY_MS } from "../src/services/retrier.ts";
 import { CommentListVM } from "../src/viewmodels/comment_list_vm.ts";
 import { CommentVM } from "../src/viewmodels/comment_vm.ts";
 import { ReportResult, ReportVM } from "../src/viewmodels/report_vm.ts";
-import type { RecordedRequest } from "./fault_server.ts";
+import type { FaultAnswer, RecordedRequest } from "./fault_server.ts";
 import { Gate } from "./gate.ts";
 import { openWorld, proxiedContentServer, type World } from "./world.ts";
 
@@ -19,6 +21,19 @@ const POST = "P0021A0000279";
 /** A post that a test removes from the database while a comment on it waits. */
 const REMOVED = "P0001A0000001";
 const wait = { timeout: 15_000 };
+const JSON_TYPE: [string, string][] = [["Content-Type", "application/json; charset=utf-8"]];
+/** An answer with an envelope of `code`, sent with `status`. */
+const envelope = (status: number, code: number): FaultAnswer => ({
+  status,
+  headers: JSON_TYPE,
+  body: JSON.stringify({ code, data: null, message: "refused" }),
+});
+
+/**
+ * What comes of a waiting write given an answer: "stored"; "dropped" and told of; "retried" by itself,
+ * kept until then; or kept for a log-in, which is asked for and after which it is sent.
+ */
+type Outcome = "stored" | "dropped" | "retried" | "kept for a log-in";
 
 /** The post or topic a root comment is made on, as `postRoot` takes it. */
 const target = (uid: string) => ({ uid, comments: [], commentCnt: 0, isValid: true });
@@ -197,6 +212,72 @@ describe("the outbox against the content server", () => {
     const mine = (await serverRoots()).filter((c) => c.text === "换号前离线写的评论");
     expect(mine.map((c) => c.author.uid)).toEqual([makerUid]);
     await gate.close();
+  });
+
+  it.each<{ name: string; answer?: FaultAnswer; unreachable?: true; outcome: Outcome }>([
+    { name: "200 with code 0", outcome: "stored" },
+    { name: "400", answer: envelope(400, 400), outcome: "dropped" },
+    { name: "404", answer: envelope(404, 404), outcome: "dropped" },
+    { name: "409", answer: envelope(409, 409), outcome: "dropped" },
+    { name: "200 with code 12", answer: envelope(200, 12), outcome: "dropped" },
+    { name: "408", answer: { status: 408 }, outcome: "retried" },
+    { name: "429", answer: envelope(429, 429), outcome: "retried" },
+    { name: "500", answer: envelope(500, 500), outcome: "retried" },
+    { name: "503 from a proxy", answer: { status: 503, body: "Service Unavailable" }, outcome: "retried" },
+    {
+      name: "200 without an envelope",
+      answer: { headers: [["Content-Type", "text/html"]], body: "<html>Wi-Fi log-in</html>" },
+      outcome: "retried",
+    },
+    { name: "no answer in time", answer: { noAnswer: true }, outcome: "retried" },
+    { name: "no connection", unreachable: true, outcome: "retried" },
+    { name: "200 with code 11", answer: envelope(200, 11), outcome: "kept for a log-in" },
+  ])("a waiting comment answered $name is $outcome", async ({ name, answer, unreachable, outcome }) => {
+    const { gate } = await signedIn();
+    const { email } = AuthService.instance.userInfo;
+    const text = `应答表：${name}`;
+    const path = `/api/v1/comments/${POST}`;
+    const onServer = async () => (await serverRoots()).filter((c) => c.text === text).length;
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      gate.set("down");
+      const body = { target_uid: POST, root_id: -1, parent_id: -1, text };
+      expect((await outbox().send("POST", `/comments/${POST}`, body)).queued).toBe(true);
+      await outbox().drain();
+
+      if (answer) running.proxy.answer(path, answer);
+      if (!unreachable) gate.set("open");
+      running.proxy.requests.length = 0;
+      const attempt = outbox().drain();
+      if (answer?.noAnswer) {
+        await running.proxy.received(path);
+        await vi.advanceTimersByTimeAsync(20_000);
+      }
+      await attempt;
+      const stored = () => (LocalDbService.instance.load("OUTBOX") as unknown[]).length;
+      const kept = outcome === "retried" || outcome === "kept for a log-in";
+      expect([stored(), outbox().takeRefusals().length]).toEqual([
+        kept ? 1 : 0,
+        outcome === "dropped" ? 1 : 0,
+      ]);
+      expect(outbox().takeLoginRequest()).toBe(outcome === "kept for a log-in");
+      expect(AuthService.instance.loggedIn.value).toBe(outcome !== "kept for a log-in");
+
+      // The server answers as it should again: what was kept goes by itself, once.
+      running.proxy.forward(path);
+      gate.set("open");
+      if (outcome === "kept for a log-in") {
+        expect(outbox().items).toEqual([]);
+        expect(await AuthService.instance.login(email, "secret-password")).toBe(true);
+      } else await vi.advanceTimersByTimeAsync(FIRST_DELAY_MS);
+      await vi.waitFor(() => expect(stored()).toBe(0), wait);
+      expect(await onServer()).toBe(outcome === "dropped" ? 0 : 1);
+      expect([outbox().takeRefusals(), outbox().takeLoginRequest()]).toEqual([[], false]);
+    } finally {
+      vi.useRealTimers();
+      running.proxy.forward(path);
+      await gate.close();
+    }
   });
 
   it("drops an item the server refuses, tells of it once, and goes on with the next", async () => {
