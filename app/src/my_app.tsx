@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useLayoutEffect } from "react";
 import { AppRoutes } from "./app_routes";
 import { useLang, useObs } from "./core/binding";
+import { RouterScope } from "./core/router_view";
 import { useLoginSheet } from "./panes/login_opener";
 import { AuthService } from "./services/auth_service";
 import { FileService } from "./services/file_service";
@@ -26,7 +27,9 @@ export function MyApp() {
     <>
       <AppRoutes />
       <Toast />
-      <OutboxNotices />
+      <RouterScope router={AppRoutes.router}>
+        <OutboxNotices />
+      </RouterScope>
       <StoreFailureNotice failed={LocalDbService.instance.writeFailed} />
     </>
   );

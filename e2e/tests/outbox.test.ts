@@ -1,15 +1,17 @@
 // The outbox in real Chromium over the real content server: a comment and a like made without network are
 // kept, shown as pending, survive a restart of the browser on the same profile, and reach the server once,
 // in order, when the network is back; a comment the server refuses by then is told of once and dropped.
+// Answers the server never gives are put in its place with routes: 503s, a 400, a refused token, a
+// network that drops every request while the browser says it is online. An offline start stays signed in.
 import { copyFileSync, cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type APIRequestContext, chromium, type Page } from "@playwright/test";
+import { type APIRequestContext, chromium, type Page, type Route } from "@playwright/test";
 import Database from "better-sqlite3";
 import { DEFAULT_APP_KEY, mediaDirOf, startServer } from "../../server/src/index.ts";
 import { launchOptions, phone } from "../chromium.ts";
 import { test as base, expect } from "../fixtures.ts";
-import { installed } from "./offline_store.ts";
+import { installed, offlineRestart } from "./offline_store.ts";
 import { recordToasts, toasts } from "./toasts.ts";
 
 /** A post with root comments, and one of them. */
@@ -265,4 +267,154 @@ test("a message sent from the contact form offline closes the form and reaches t
   };
   await expect.poll(reports).toBe(1);
   await expect.poll(() => writes).toEqual([expect.stringMatching(/^POST \/api\/v1\/report [0-9a-f-]{36}$/)]);
+});
+
+/** The POSTs of comments on the post go to `handle` instead of the server. */
+async function routeComments(page: Page, handle: (route: Route) => Promise<void>): Promise<void> {
+  await page.route(`**/api/v1/comments/${POST}`, (route) =>
+    route.request().method() === "POST" ? handle(route) : route.continue(),
+  );
+}
+
+const envelope = (status: number, code: number) => ({
+  status,
+  contentType: "application/json; charset=utf-8",
+  body: JSON.stringify({ code, data: null, message: "refused" }),
+});
+
+const commentsWith = async (request: APIRequestContext, url: string, text: string) =>
+  (await serverComments(request, url)).filter((c) => c.text === text).length;
+
+test("a comment answered 503 twice stays pending, then reaches the server exactly once", async ({
+  page,
+  served,
+}) => {
+  const text = "两次503后的评论 outbox-e2e-4";
+  await openPost(page, served.url, POST);
+  await recordToasts(page);
+  await logIn(page, served.url);
+  let answered503 = 0;
+  let passed = 0;
+  let letThrough: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => {
+    letThrough = resolve;
+  });
+  await routeComments(page, async (route) => {
+    if (answered503 < 2) {
+      answered503++;
+      await route.fulfill({ status: 503, contentType: "text/plain", body: "Service Unavailable" });
+      return;
+    }
+    await released;
+    passed++;
+    await route.continue();
+  });
+
+  await writeComment(page, text);
+  await expect.poll(() => answered503).toBe(2);
+  await expect(rootWith(page, text)).toContainText("待发送");
+  expect(await commentsWith(page.request, served.url, text)).toBe(0);
+  letThrough();
+  await expect(rootWith(page, text)).not.toContainText("待发送");
+  expect(await commentsWith(page.request, served.url, text)).toBe(1);
+  expect(passed).toBe(1);
+  expect(await toasts(page)).toEqual(["已保存，联网后发送"]);
+});
+
+test("a waiting comment answered 400 is told of once and dropped", async ({ page, context, served }) => {
+  const text = "被拒收的评论 outbox-e2e-5";
+  await openPost(page, served.url, POST);
+  await recordToasts(page);
+  await logIn(page, served.url);
+  await context.setOffline(true);
+  await writeComment(page, text);
+  await expect(rootWith(page, text)).toContainText("待发送");
+  let refused = 0;
+  await routeComments(page, async (route) => {
+    refused++;
+    await route.fulfill(envelope(400, 400));
+  });
+
+  await context.setOffline(false);
+  await expect(rootWith(page, text)).toHaveCount(0);
+  await expect
+    .poll(() => toasts(page))
+    .toEqual(["已保存，联网后发送", "离线保存的内容未被服务器接受，已放弃"]);
+  expect(refused).toBe(1);
+  expect(await commentsWith(page.request, served.url, text)).toBe(0);
+});
+
+test("a waiting comment whose token the server refuses stays, the log-in sheet opens, and the log-in sends it", async ({
+  page,
+  context,
+  served,
+}) => {
+  const text = "登录失效时的评论 outbox-e2e-6";
+  await openPost(page, served.url, POST);
+  await recordToasts(page);
+  await logIn(page, served.url);
+  await context.setOffline(true);
+  await writeComment(page, text);
+  await expect(rootWith(page, text)).toContainText("待发送");
+  let refusedOnce = false;
+  await routeComments(page, async (route) => {
+    if (refusedOnce) return route.continue();
+    refusedOnce = true;
+    await route.fulfill(envelope(200, 11));
+  });
+
+  await context.setOffline(false);
+  const sheet = page.getByRole("dialog");
+  await expect.poll(() => toasts(page)).toContain("登录已失效，请重新登录；待发送的内容将在登录后发送");
+  await expect(sheet.getByLabel("电子邮箱")).toBeVisible();
+  expect(await commentsWith(page.request, served.url, text)).toBe(0);
+  await sheet.getByLabel("电子邮箱").fill(EMAIL);
+  await sheet.getByLabel("密码", { exact: true }).fill(PASSWORD);
+  await sheet.getByRole("button", { name: "登录", exact: true }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect.poll(() => commentsWith(page.request, served.url, text)).toBe(1);
+  await expect(rootWith(page, text)).not.toContainText("待发送");
+});
+
+test("a comment made while every request fails though the browser is online reaches the server soon after the network lets it through", async ({
+  page,
+  context,
+  served,
+}) => {
+  const text = "断网未报时的评论 outbox-e2e-7";
+  await openPost(page, served.url, POST);
+  await recordToasts(page);
+  await logIn(page, served.url);
+  const dropAll = (route: Route) => route.abort("connectionfailed");
+  await context.route("**/api/v1/**", dropAll);
+  await writeComment(page, text);
+  await expect(rootWith(page, text)).toContainText("待发送");
+  expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+
+  await context.unroute("**/api/v1/**", dropAll);
+  // Nothing but the app's own retry sends it: no "online", no other request, the same screen.
+  await expect.poll(() => commentsWith(page.request, served.url, text), { timeout: 10_000 }).toBe(1);
+  await expect(rootWith(page, text)).not.toContainText("待发送");
+});
+
+test("a start without network shows the signed-in account on the account tab", async ({
+  page,
+  context,
+  profileDir,
+  served,
+}) => {
+  await openPost(page, served.url, POST);
+  await installed(page);
+  await logIn(page, served.url);
+  await page.goto(`${served.url}/account`);
+  const header = page.locator('[data-location="/account"]');
+  await expect(header.getByText(EMAIL)).toBeVisible();
+  await context.close();
+
+  await offlineRestart(profileDir, async (offline) => {
+    await offline.goto(`${served.url}/account`);
+    const account = offline.locator('[data-location="/account"]');
+    await expect(account.getByText(EMAIL)).toBeVisible();
+    await expect(account.getByRole("button", { name: "登录", exact: true })).toHaveCount(0);
+  });
 });

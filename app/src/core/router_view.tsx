@@ -23,6 +23,11 @@ export function useRouter(): Router<RouteDef> {
   return router;
 }
 
+/** Gives views drawn beside the router's own (the root view's notices) the router, to open dialogs with. */
+export function RouterScope({ router, children }: { router: Router<RouteDef>; children: ReactNode }) {
+  return <RouterContext value={router}>{children}</RouterContext>;
+}
+
 type RouterViewProps<R extends ViewRoute> = {
   router: Router<R>;
   /** Draws the frame (the tab bar) around the container of the branches it is given. */
