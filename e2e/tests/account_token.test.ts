@@ -1,7 +1,8 @@
 // The bearer token in real Chromium: after a log-in it is in no storage the page can read (OPFS, web
 // storage, any IndexedDB record), only sealed under a key that cannot be exported, and a reload still
-// logs in with it.
-import type { Page } from "@playwright/test";
+// logs in with it. After a log-out the server confirmed, neither the sealed token nor its key is left.
+import type { Page, Route } from "@playwright/test";
+import { DEFAULT_APP_KEY } from "../../server/src/index.ts";
 import { expect, test } from "../harness/fixtures.ts";
 
 const EMAIL = "reader@example.com";
@@ -143,22 +144,57 @@ test("after a log-in the token is in no readable storage, and a reload is still 
   expect(await page.evaluate(() => window.harness.account.token())).toBe(token);
 });
 
-test("after a log-out and a reload the account stays logged out and no sealed token is left", async ({
+/** The code the server answers a token check with, asked directly. */
+async function tokenCheckCode(page: Page, url: string, token: string): Promise<number> {
+  const response = await page.request.post(`${url}/api/v1/check/token`, {
+    headers: { AppName: "lumora", AppKey: DEFAULT_APP_KEY, Authorization: `Bearer ${token}` },
+    data: { name: "profile" },
+  });
+  return (await response.json()).code;
+}
+
+test("after a log-out the server confirmed and a reload, neither the sealed token nor its key is left", async ({
   page,
   server,
 }) => {
   await signUpInPage(page, server.url);
   const token = await page.evaluate(() => window.harness.account.token());
   await page.evaluate(() => window.harness.account.logout());
+  await expect.poll(() => page.evaluate(() => window.harness.account.loggedOutWaiting())).toBe(0);
   await page.evaluate(() => window.harness.account.start());
 
   const scan = await scanStorage(page, [token]);
   expect(scan.found[token]).toEqual([]);
-  expect(scan.places).toContain("indexedDB lumora-credentials/credentials/key");
-  expect(scan.places).not.toContain("indexedDB lumora-credentials/credentials/token");
+  expect(scan.places.filter((place) => place.startsWith("indexedDB lumora-credentials"))).toEqual([]);
+  expect(scan.keys).toEqual([]);
+  expect(await tokenCheckCode(page, server.url, token)).toBe(11);
 
   await page.reload();
   await page.evaluate(() => window.harness.account.start());
   expect(await page.evaluate(() => window.harness.account.autoLogin())).toBe(false);
   expect(await page.evaluate(() => window.harness.account.token())).toBe("");
+});
+
+test("a log-out made while the server cannot be reached is sent once it answers, and only then is the token forgotten", async ({
+  page,
+  server,
+}) => {
+  await signUpInPage(page, server.url);
+  const token = await page.evaluate(() => window.harness.account.token());
+  const dropAll = (route: Route) => route.abort("connectionfailed");
+  await page.route("**/api/v1/**", dropAll);
+  await page.evaluate(() => window.harness.account.logout());
+  expect(await page.evaluate(() => window.harness.account.loggedOutWaiting())).toBe(1);
+  const sealed = await scanStorage(page, [token]);
+  expect(sealed.found[token]).toEqual([]);
+  expect(sealed.keys).toEqual([{ extractable: false, usages: ["encrypt", "decrypt"] }]);
+  expect(await tokenCheckCode(page, server.url, token)).toBe(0);
+
+  // The page's own retry sends it, with that token.
+  await page.unroute("**/api/v1/**", dropAll);
+  await expect.poll(() => page.evaluate(() => window.harness.account.loggedOutWaiting())).toBe(0);
+  expect(await tokenCheckCode(page, server.url, token)).toBe(11);
+  const scan = await scanStorage(page, [token]);
+  expect(scan.places.filter((place) => place.startsWith("indexedDB lumora-credentials"))).toEqual([]);
+  expect(scan.keys).toEqual([]);
 });
