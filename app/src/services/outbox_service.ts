@@ -112,11 +112,13 @@ export class OutboxService {
     const id = crypto.randomUUID();
     const user = this._auth.accountUid;
     const item: OutboxItem = { id, user, method, path, body: { ...body, request_id: id }, view };
-    if (this._auth.tokenConfirmed && !this._queue.some((waiting) => waiting.user === user)) {
+    // A token the server is yet to take waits for its check; without an account it is sent and refused.
+    const unchecked = this._auth.userInfo.signedIn && !this._auth.tokenConfirmed;
+    if (!unchecked && !this._queue.some((waiting) => waiting.user === user)) {
       const token = this._auth.userInfo.token;
       const sent = await this._http.send(method, path, item.body, token);
       const verdict = verdictOf(sent);
-      if (verdict === "stored" || verdict === "refused")
+      if (verdict === "stored" || verdict === "refused" || (verdict === "tokenRefused" && user === ""))
         return { queued: false, resp: sent instanceof ApiResp ? sent : undefined };
       if (verdict === "tokenRefused") {
         this._queue.push(item);
