@@ -167,8 +167,11 @@ test.describe("contact form", () => {
     const { note, send } = formOf(page);
 
     await note.fill(text(30));
-    // A message the server cannot be reached for waits in the outbox instead (its own tests).
-    await page.route("**/api/v1/report", (route) => route.fulfill({ status: 500, body: "" }));
+    // A refusal of the message itself; one without a usable answer (a 5xx, no connection) waits in the
+    // outbox instead (its own tests).
+    await page.route("**/api/v1/report", (route) =>
+      route.fulfill({ status: 400, contentType: "application/json", body: '{"code":400,"data":null}' }),
+    );
     await send.click();
     await expect.poll(() => fieldError(page)).toBe("网络繁忙，请稍后重试。。。");
     await expect(note).toHaveAttribute("aria-invalid", "true");
