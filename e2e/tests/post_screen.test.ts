@@ -367,9 +367,11 @@ test.describe("the post screen", () => {
     ).json();
     expect(comments.data.data[0].text).toBe("写得真好");
 
-    // A send the server refuses (one it cannot take is kept for later instead).
+    // A send the server refuses (a 5xx or no connection keeps it for later instead).
     await page.route("**/api/v1/comments/**", (route) =>
-      route.request().method() === "POST" ? route.fulfill({ status: 500, body: "" }) : route.continue(),
+      route.request().method() === "POST"
+        ? route.fulfill({ status: 400, contentType: "application/json", body: '{"code":400,"data":null}' })
+        : route.continue(),
     );
     await bar.getByRole("button", { name: "加入讨论" }).click();
     await field.fill("再说一句");
