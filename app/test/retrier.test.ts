@@ -2,7 +2,9 @@
 // the fresh start after a success, and a new world stopping the old one's timers.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { resetInstances } from "../src/core/instances.ts";
+import { HttpService } from "../src/services/http_service.ts";
 import { type Attempt, Retrier } from "../src/services/retrier.ts";
+import { FaultServer } from "./fault_server.ts";
 import { openWorld } from "./world.ts";
 
 /** The delays the schedule steps through, in seconds: doubling from 2, then 5 minutes on end. */
@@ -26,8 +28,8 @@ describe("Retrier", () => {
     vi.restoreAllMocks();
   });
 
-  async function fakeClock(random: number): Promise<void> {
-    await openWorld({ storeClosed: true });
+  async function fakeClock(random: number, apiOrigin?: string): Promise<void> {
+    await openWorld({ storeClosed: true, apiOrigin });
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     vi.spyOn(Math, "random").mockReturnValue(random);
   }
@@ -67,5 +69,31 @@ describe("Retrier", () => {
     await vi.advanceTimersByTimeAsync(60 * 60_000);
     await retrier.run();
     expect(attempts).toHaveLength(1);
+  });
+
+  it("tries again when another request is answered, but not within the first delay of a failure", async () => {
+    const fault = await FaultServer.start();
+    fault.answer("/api/v1/posts", { body: '{"code":0}' });
+    try {
+      await fakeClock(0, fault.origin);
+      const { retrier, attempts } = recorded();
+      const answered = async () => {
+        expect(await HttpService.instance.get("/posts")).toBeDefined();
+        await vi.advanceTimersByTimeAsync(0);
+      };
+      await retrier.run();
+      await answered();
+      await vi.advanceTimersByTimeAsync(1_000);
+      await answered();
+      expect(attempts).toHaveLength(1);
+      // The timer's attempt at 2 s fails again; an answer 2.5 s later comes before the next step (4 s).
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(attempts).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(2_500);
+      await answered();
+      expect(gapsOf(attempts)).toEqual([2_000, 2_500]);
+    } finally {
+      await fault.close();
+    }
   });
 });

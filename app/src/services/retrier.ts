@@ -46,6 +46,8 @@ registerInstanceReset(() => {
 
 export class Retrier {
   private _failures = 0;
+  /** When the last attempt ended, on `Date.now()`'s clock. */
+  private _lastEnd = 0;
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _running: Promise<void> | undefined;
   private _stopped = false;
@@ -55,9 +57,12 @@ export class Retrier {
     live.add(this);
     listenOnce();
     // Answers to the attempt's own requests are no news. Any other waits a turn: an answer to a log-in
-    // is followed by the token it brings.
+    // is followed by the token it brings. After a failure, answers within the first delay of it bring
+    // nothing new: a server that answers others but not this one is then tried at most that often.
     HttpService.instance.onAnswered(() => {
-      if (this._running === undefined) setTimeout(() => void this.run(), 0);
+      if (this._running !== undefined) return;
+      if (this._failures > 0 && Date.now() - this._lastEnd < FIRST_DELAY_MS) return;
+      setTimeout(() => void this.run(), 0);
     });
   }
 
@@ -79,6 +84,7 @@ export class Retrier {
     clearTimeout(this._timer);
     this._timer = undefined;
     const outcome = await this._attempt();
+    this._lastEnd = Date.now();
     if (this._stopped) return;
     if (outcome === "done") {
       this._failures = 0;
