@@ -400,8 +400,10 @@ describe("AuthService start-up check", () => {
       answer("/check/token", recheck);
       answer("/posts", { code: 0, data: null });
       await HttpService.instance.get("/posts", { page: "1" });
-      await vi.waitFor(() =>
-        expect([auth().loggedIn.value, auth().tokenConfirmed]).toEqual([loggedIn, loggedIn]),
+      // A busy answer is asked again on the retry timer, 2 s on (an answer that soon is no news).
+      await vi.waitFor(
+        () => expect([auth().loggedIn.value, auth().tokenConfirmed]).toEqual([loggedIn, loggedIn]),
+        { timeout: 30_000 },
       );
       const checks = fault.requests.filter((r) => r.url === "/api/v1/check/token");
       expect(checks.map(authorization)).toEqual(["Bearer a-long-enough-token", "Bearer a-long-enough-token"]);

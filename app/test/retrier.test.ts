@@ -71,27 +71,32 @@ describe("Retrier", () => {
     expect(attempts).toHaveLength(1);
   });
 
-  it("tries again when another request is answered, but not within the first delay of a failure", async () => {
+  it("tries again at once when another request is answered, but not within the first delay of a busy answer", async () => {
     const fault = await FaultServer.start();
     fault.answer("/api/v1/posts", { body: '{"code":0}' });
     try {
       await fakeClock(0, fault.origin);
-      const { retrier, attempts } = recorded();
+      const { retrier, attempts } = recorded(["retry", "busy", "busy", "busy"]);
       const answered = async () => {
         expect(await HttpService.instance.get("/posts")).toBeDefined();
         await vi.advanceTimersByTimeAsync(0);
       };
+      // Without an answer, any answer after is news at once.
       await retrier.run();
       await answered();
+      expect(attempts).toHaveLength(2);
+      // After a busy one, answers within 2 s are not.
+      await answered();
       await vi.advanceTimersByTimeAsync(1_000);
       await answered();
-      expect(attempts).toHaveLength(1);
-      // The timer's attempt at 2 s fails again; an answer 2.5 s later comes before the next step (4 s).
-      await vi.advanceTimersByTimeAsync(1_000);
       expect(attempts).toHaveLength(2);
+      // The timer's attempt (4 s after the second failure) is busy again; an answer 2.5 s later comes
+      // before the next step (8 s).
+      await vi.advanceTimersByTimeAsync(3_000);
+      expect(attempts).toHaveLength(3);
       await vi.advanceTimersByTimeAsync(2_500);
       await answered();
-      expect(gapsOf(attempts)).toEqual([2_000, 2_500]);
+      expect(gapsOf(attempts)).toEqual([0, 4_000, 2_500]);
     } finally {
       await fault.close();
     }

@@ -15,7 +15,7 @@ import { AppService } from "./app_service";
 import { HttpService } from "./http_service";
 import { LocalDbService } from "./localdb_service";
 import { Log } from "./log_service";
-import { type Attempt, Retrier } from "./retrier";
+import { type Attempt, failureOf, Retrier } from "./retrier";
 
 const PROFILE_KEY = "MY_PROFILE";
 /** The result of an account operation the server gave no answer to. */
@@ -215,7 +215,8 @@ export class AuthService {
       return "done";
     }
     this._http.token = token;
-    const resp = await this._http.post("/check/token", { name: "profile" });
+    const sent = await this._http.send("POST", "/check/token", { name: "profile" });
+    const resp = sent instanceof ApiResp ? sent : undefined;
     if (!this._unchecked || this.userInfo !== user || user.token !== token) return "done";
     if (resp?.code === TOKEN_REFUSED) {
       this.tokenRefused(token);
@@ -225,7 +226,7 @@ export class AuthService {
       // No word from the server: the stored account stays as it was shown.
       user.tokenValid = false;
       user.signedIn = user.email !== "";
-      return "retry";
+      return resp ? "busy" : failureOf(sent);
     }
     this._unchecked = false;
     user.tokenValid = resp.data !== undefined && resp.data !== null;
@@ -242,7 +243,8 @@ export class AuthService {
       const [token] = (await this._readCredentials()).loggedOut;
       if (token === undefined) return "done";
       const sent = await this._http.send("POST", "/logout", {}, token);
-      if (!(sent instanceof ApiResp) || (sent.code !== 0 && sent.code !== TOKEN_REFUSED)) return "retry";
+      if (!(sent instanceof ApiResp)) return failureOf(sent);
+      if (sent.code !== 0 && sent.code !== TOKEN_REFUSED) return "busy";
       await this._changeCredentials((held) => ({
         ...held,
         loggedOut: held.loggedOut.filter((out) => out !== token),

@@ -13,7 +13,7 @@ import { AuthService, TOKEN_REFUSED } from "./auth_service";
 import { HttpService, type Sent } from "./http_service";
 import { LocalDbService } from "./localdb_service";
 import { Log } from "./log_service";
-import { type Attempt, Retrier } from "./retrier";
+import { type Attempt, failureOf, Retrier } from "./retrier";
 
 const OUTBOX = "OUTBOX";
 
@@ -165,7 +165,7 @@ export class OutboxService {
       const token = this._auth.userInfo.token;
       const sent = await this._http.send(item.method, item.path, item.body, token);
       const verdict = verdictOf(sent);
-      if (verdict === "retry") return "retry";
+      if (verdict === "retry") return failureOf(sent);
       // Kept for its account; a token that is no longer the account's needs no word (a log-out came
       // between), and the loop goes on with the account signed in now.
       if (verdict === "tokenRefused") {

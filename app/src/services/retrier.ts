@@ -2,7 +2,7 @@
 // check of a start without answer): after each failure with a growing delay, and at once whenever the
 // server may be back: the device comes online, the page is shown again, or the server answers a request.
 import { registerInstanceReset } from "../core/instances";
-import { HttpService } from "./http_service";
+import { HttpService, type Sent } from "./http_service";
 
 /** The delay after the first failure; each further one doubles it, up to `MAX_DELAY_MS`. */
 export const FIRST_DELAY_MS = 2_000;
@@ -13,8 +13,16 @@ export const MAX_DELAY_MS = 300_000;
  */
 const JITTER = 0.25;
 
-/** What an attempt came to: nothing more to do for now, or a failure to try again later. */
-export type Attempt = "done" | "retry";
+/**
+ * What an attempt came to: nothing more to do for now; "retry", no answer (the server may be unreachable);
+ * or "busy", an answer that could not take the work (a 5xx, a 429, an answer without an envelope).
+ */
+export type Attempt = "done" | "retry" | "busy";
+
+/** The failed attempt that `sent` makes: "retry" without an answer, else "busy". */
+export function failureOf(sent: Sent): Attempt {
+  return sent === "unreachable" ? "retry" : "busy";
+}
 
 /** The wait after `failures` failures in a row, with `random` in [0, 1). */
 export function retryDelay(failures: number, random = Math.random()): number {
@@ -46,8 +54,9 @@ registerInstanceReset(() => {
 
 export class Retrier {
   private _failures = 0;
-  /** When the last attempt ended, on `Date.now()`'s clock. */
+  /** When the last attempt ended, on `Date.now()`'s clock, and what it came to. */
   private _lastEnd = 0;
+  private _last: Attempt = "done";
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _running: Promise<void> | undefined;
   private _stopped = false;
@@ -57,11 +66,11 @@ export class Retrier {
     live.add(this);
     listenOnce();
     // Answers to the attempt's own requests are no news. Any other waits a turn: an answer to a log-in
-    // is followed by the token it brings. After a failure, answers within the first delay of it bring
-    // nothing new: a server that answers others but not this one is then tried at most that often.
+    // is followed by the token it brings. After a busy answer, answers within the first delay of it bring
+    // nothing new: a server that answers others but not this work is then tried at most that often.
     HttpService.instance.onAnswered(() => {
       if (this._running !== undefined) return;
-      if (this._failures > 0 && Date.now() - this._lastEnd < FIRST_DELAY_MS) return;
+      if (this._last === "busy" && Date.now() - this._lastEnd < FIRST_DELAY_MS) return;
       setTimeout(() => void this.run(), 0);
     });
   }
@@ -85,6 +94,7 @@ export class Retrier {
     this._timer = undefined;
     const outcome = await this._attempt();
     this._lastEnd = Date.now();
+    this._last = outcome;
     if (this._stopped) return;
     if (outcome === "done") {
       this._failures = 0;
