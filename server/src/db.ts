@@ -1,4 +1,5 @@
 import Database from "better-sqlite3";
+import { Code, HttpError } from "./envelope.ts";
 
 export type Db = Database.Database;
 
@@ -107,6 +108,10 @@ const migrations: string[] = [
      created_at TEXT NOT NULL,
      PRIMARY KEY (user_id, request_id)
    ) WITHOUT ROWID;`,
+  // The write each kept answer belongs to: its endpoint ("POST /comments") and the uid its path names ("" for
+  // none). Ids kept before this step belong to no write, so sending one of them again is refused.
+  `ALTER TABLE request_ids ADD COLUMN endpoint TEXT NOT NULL DEFAULT '';
+   ALTER TABLE request_ids ADD COLUMN target TEXT NOT NULL DEFAULT '';`,
 ];
 
 export function openDb(path: string): Db {
@@ -139,22 +144,38 @@ export function apiTime(stored: string): string {
 }
 
 /**
- * The writes a client may repeat: `run` gives the answer kept for the user's `requestId`, else makes the
- * write and keeps its answer in the same transaction. Without an id it only makes the write; an answer
+ * The writes of one endpoint a client may repeat: `once` gives the answer kept for the user's `requestId`,
+ * else makes the write and keeps its answer in the same transaction. A kept id belongs to the write that
+ * used it: named again for another endpoint or another `target` (the uid the path names), it is refused
+ * with 409 rather than answered with that write's answer. Without an id it only makes the write; an answer
  * that is not a success (the write refused) is not kept.
  */
-export function requestOnce(db: Db) {
-  const kept = db.prepare("SELECT answer FROM request_ids WHERE user_id = ? AND request_id = ?").pluck();
-  const keep = db.prepare(
-    "INSERT INTO request_ids (user_id, request_id, answer, created_at) VALUES (?, ?, ?, ?)",
+export function requestOnce(db: Db, endpoint: string) {
+  const kept = db.prepare<[number, string], { answer: string; endpoint: string; target: string }>(
+    "SELECT answer, endpoint, target FROM request_ids WHERE user_id = ? AND request_id = ?",
   );
-  return <T extends { code: number }>(userId: number, requestId: string | undefined, write: () => T): T =>
+  const keep = db.prepare(
+    `INSERT INTO request_ids (user_id, request_id, endpoint, target, answer, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  return <T extends { code: number }>(
+    userId: number,
+    requestId: string | undefined,
+    target: string,
+    write: () => T,
+  ): T =>
     db.transaction(() => {
       if (requestId === undefined) return write();
-      const answer = kept.get(userId, requestId) as string | undefined;
-      if (answer !== undefined) return JSON.parse(answer) as T;
+      const found = kept.get(userId, requestId);
+      if (found !== undefined) {
+        if (found.endpoint !== endpoint || found.target !== target) {
+          throw new HttpError(Code.conflict, "request_id was used for another write");
+        }
+        return JSON.parse(found.answer) as T;
+      }
       const made = write();
-      if (made.code === 0) keep.run(userId, requestId, JSON.stringify(made), dbTime(new Date()));
+      if (made.code === 0)
+        keep.run(userId, requestId, endpoint, target, JSON.stringify(made), dbTime(new Date()));
       return made;
     })();
 }

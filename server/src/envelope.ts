@@ -11,6 +11,7 @@ export const Code = {
   malformed: 400,
   unknownApp: 403,
   notFound: 404,
+  conflict: 409,
   tooLarge: 413,
   notJson: 415,
   internal: 500,

@@ -1,7 +1,13 @@
 // The optional request_id of the repeatable writes, over real HTTP: a write sent again with its id is made
-// once and answered as the first time; without an id every request writes; a malformed id is refused.
+// once and answered as the first time; without an id every request writes; a malformed id is refused; an
+// id used for one write is refused for another.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Answer, type Harness, type Json, startHarness } from "./harness.ts";
+import { startServer } from "../src/index.ts";
+import { type Answer, appHeaders, copyTemplate, type Harness, type Json, startHarness } from "./harness.ts";
 
 let h: Harness;
 let reader: { uid: string; token: string };
@@ -135,5 +141,138 @@ describe("PATCH /comments/:uid with request_id", () => {
     expect(bad.body).toMatchObject({ code: 400, data: null });
     expect(likesOf(target.uid)).toBe(before + 1);
     expect((await like(target.uid, -1)).body.data.likes).toBe(before);
+  });
+});
+
+describe("a request_id belongs to the write that used it", () => {
+  const otherPost = "P0001A0000002";
+  type Kind =
+    "comment on the post" | "comment on another post" | "like" | "like of another comment" | "report";
+  /** What a case writes with: its own tag and two comments of its own to like. */
+  type Fresh = { tag: string; liked: string; otherLiked: string };
+
+  const sendAs = (kind: Kind, id: string, token: string, fresh: Fresh): Promise<Answer> => {
+    const extra = { request_id: id };
+    switch (kind) {
+      case "comment on the post":
+        return h.post(`/comments/${post}`, { ...commentBody(fresh.tag), ...extra }, token);
+      case "comment on another post":
+        return h.post(
+          `/comments/${otherPost}`,
+          { ...commentBody(fresh.tag), target_uid: otherPost, ...extra },
+          token,
+        );
+      case "like":
+        return h.patch(`/comments/${fresh.liked}`, { action: 120, code: 1, ...extra }, token);
+      case "like of another comment":
+        return h.patch(`/comments/${fresh.otherLiked}`, { action: 120, code: 1, ...extra }, token);
+      case "report":
+        return h.post("/report", { type: 1, subject: "s", note: fresh.tag, ...extra }, token);
+    }
+  };
+
+  async function fresh(): Promise<Fresh> {
+    const tag = `bound ${freshId()}`;
+    const made = async () =>
+      (await h.post(`/comments/${post}`, commentBody(`${tag} to like`), reader.token)).body.data.uid;
+    return { tag, liked: await made(), otherLiked: await made() };
+  }
+
+  /** Everything the writes change. */
+  const trace = () =>
+    h.sql(
+      `SELECT (SELECT count(*) FROM comments) AS comments, (SELECT count(*) FROM reports) AS reports,
+              (SELECT total(likes) FROM comments) AS likes`,
+    )[0];
+
+  const cases: {
+    first: Kind;
+    again: Kind;
+    by: "the same user" | "another user";
+    answer: "kept" | 409 | "written";
+  }[] = [
+    { first: "comment on the post", again: "comment on the post", by: "the same user", answer: "kept" },
+    { first: "comment on the post", again: "comment on another post", by: "the same user", answer: 409 },
+    { first: "comment on the post", again: "like", by: "the same user", answer: 409 },
+    { first: "comment on the post", again: "report", by: "the same user", answer: 409 },
+    { first: "like", again: "like", by: "the same user", answer: "kept" },
+    { first: "like", again: "like of another comment", by: "the same user", answer: 409 },
+    { first: "like", again: "comment on the post", by: "the same user", answer: 409 },
+    { first: "report", again: "report", by: "the same user", answer: "kept" },
+    { first: "report", again: "comment on the post", by: "the same user", answer: 409 },
+    { first: "comment on the post", again: "comment on another post", by: "another user", answer: "written" },
+    { first: "comment on the post", again: "like", by: "another user", answer: "written" },
+    { first: "report", again: "like", by: "another user", answer: "written" },
+  ];
+
+  it.each(cases)("$first, then $again by $by with its id: $answer", async ({ first, again, by, answer }) => {
+    const targets = await fresh();
+    const id = freshId();
+    const firstAnswer = await sendAs(first, id, reader.token, targets);
+    expect(firstAnswer.body.code).toBe(0);
+    const before = trace();
+
+    const second = await sendAs(again, id, by === "another user" ? other.token : reader.token, targets);
+    if (answer === "written") {
+      expect(second.body.code).toBe(0);
+      expect(trace()).not.toEqual(before);
+      return;
+    }
+    if (answer === "kept") expect(second).toEqual(firstAnswer);
+    else {
+      expect(second.status).toBe(409);
+      expect(second.body).toMatchObject({ code: 409, data: null, message: expect.any(String) });
+      // The refusal leaves the id with its own write.
+      expect(await sendAs(first, id, reader.token, targets)).toEqual(firstAnswer);
+    }
+    expect(trace()).toEqual(before);
+  });
+
+  it("refuses an id kept before ids were bound to their writes, rather than answering it", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "lumora-old-ids-"));
+    const dbPath = join(dir, "lumora.db");
+    copyTemplate(dbPath);
+    const send = async (url: string, path: string, body: unknown, token = "") => {
+      const res = await fetch(`${url}/api/v1${path}`, {
+        method: "POST",
+        headers: appHeaders(token),
+        body: JSON.stringify(body),
+      });
+      return { status: res.status, body: (await res.json()) as Json };
+    };
+    let server = await startServer({ port: 0, dbPath, seed: false, appDir: join(dir, "no-app") });
+    const account = (
+      await send(server.url, "/signup", { email: "old-ids@lumora.test", password: "correct horse" })
+    ).body.data;
+    await server.close();
+    // The table as the step before left it, holding the answer of a report sent with the id.
+    const db = new Database(dbPath);
+    db.exec(`ALTER TABLE request_ids DROP COLUMN endpoint; ALTER TABLE request_ids DROP COLUMN target;
+             PRAGMA user_version = 3;`);
+    db.prepare(
+      `INSERT INTO request_ids (user_id, request_id, answer, created_at)
+       VALUES ((SELECT id FROM users WHERE uid = ?), 'kept-before-binding', '{"code":0,"data":null}', '2024-05-01 08:30:00')`,
+    ).run(account.uid);
+    db.close();
+
+    server = await startServer({ port: 0, dbPath, seed: false, appDir: join(dir, "no-app") });
+    try {
+      const again = await send(
+        server.url,
+        `/comments/${post}`,
+        { ...commentBody("after the upgrade"), request_id: "kept-before-binding" },
+        account.token,
+      );
+      expect(again.status).toBe(409);
+      expect(again.body).toMatchObject({ code: 409, data: null });
+      const look = new Database(dbPath, { readonly: true });
+      expect(
+        look.prepare("SELECT count(*) FROM comments WHERE text = 'after the upgrade'").pluck().get(),
+      ).toBe(0);
+      look.close();
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -122,6 +122,40 @@ describe("POST /comments/:uid", () => {
   });
 });
 
+describe("POST /comments/:uid, texts that show nothing", () => {
+  const countComments = () => h.sql("SELECT count(*) AS n FROM comments")[0].n as number;
+
+  it.each([
+    ["a lone high surrogate", "好\uD83D"],
+    ["a lone low surrogate", "\uDE00好"],
+    ["zero-width spaces and joiners", "\u200B\u200C\u200D"],
+    ["a word joiner and a byte order mark", "\u2060\uFEFF"],
+    ["soft hyphens", "\u00AD\u00AD"],
+    ["Hangul fillers", "\u3164\u115F\u1160\uFFA0"],
+    ["blank Braille patterns", "\u2800\u2800"],
+    ["combining marks alone", "\u0301\u0308"],
+    ["white space of other kinds", "\u3000\u00A0\t\u2028"],
+    ["a mix of them", " \u200B\u3164 \u0301\u2800 "],
+  ])("refuses %s with 400, writing nothing", async (_, text) => {
+    const before = countComments();
+    const res = await comment(post, -1, -1, text);
+    expect(res.status).toBe(400);
+    expect(res.body).toMatchObject({ code: 400, data: null, message: expect.any(String) });
+    expect(countComments()).toBe(before);
+  });
+
+  it.each([
+    ["an emoji ZWJ sequence alone", "👨‍👩‍👧"],
+    ["an emoji ZWJ sequence in a sentence", "今天👩‍💻写代码"],
+    ["Chinese with a zero-width space inside", "你好\u200B世界"],
+    ["a letter with a combining accent", "e\u0301"],
+  ])("takes %s as it was sent", async (_, text) => {
+    const res = await comment(post, -1, -1, text);
+    expect(res.body.code).toBe(0);
+    expect(h.sql("SELECT text FROM comments WHERE uid = ?", res.body.data.uid)[0].text).toBe(text);
+  });
+});
+
 describe("PATCH /comments/:uid (likes)", () => {
   const like = (uid: string, code: number, token = reader.token) =>
     h.patch(`/comments/${uid}`, { action: 120, code }, token);

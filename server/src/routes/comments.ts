@@ -4,6 +4,7 @@ import { type Db, dbTime, requestOnce } from "../db.ts";
 import { Code, HttpError, ok, pageOf, refuse } from "../envelope.ts";
 import { prefixedProfile, profileColumns, times } from "../forms.ts";
 import * as S from "../schemas.ts";
+import { isVisibleText } from "../visible_text.ts";
 import { bounds } from "./bounds.ts";
 
 const commentsPerPage = 20;
@@ -143,7 +144,8 @@ const likeBody = {
 
 export function commentRoutes(app: FastifyInstance, { db, sessions, posts }: Ctx): void {
   const st = statements(db);
-  const once = requestOnce(db);
+  const commentOnce = requestOnce(db, "POST /comments");
+  const likeOnce = requestOnce(db, "PATCH /comments");
 
   const targetOf = (uid: string): Target => {
     const target = st.target.get({ uid }) as Target | undefined;
@@ -219,10 +221,12 @@ export function commentRoutes(app: FastifyInstance, { db, sessions, posts }: Ctx
     "/comments/:uid",
     { schema: { params: S.params, body: commentBody, response: { 200: S.envelope(S.comment) } } },
     async (request) => {
+      const body = request.body;
+      // Refused as malformed, like the other faults of the body, before the token is looked at.
+      if (!isVisibleText(body.text)) throw new HttpError(400, "text shows nothing");
       const me = sessions.user(request);
       if (me === null) return refuse(Code.notLoggedIn, "Log in first");
-      const body = request.body;
-      const answer = once(me.id, body.request_id, () => {
+      const answer = commentOnce(me.id, body.request_id, request.params.uid, () => {
         const target = targetOf(request.params.uid);
         if (body.target_uid !== target.uid) throw new HttpError(400, "target_uid differs from the path");
         const thread = threadOf(target.uid, body.root_id, body.parent_id);
@@ -240,7 +244,7 @@ export function commentRoutes(app: FastifyInstance, { db, sessions, posts }: Ctx
     async (request) => {
       const me = sessions.user(request);
       if (me === null) return refuse(Code.notLoggedIn, "Log in first");
-      return once(me.id, request.body.request_id, () => {
+      return likeOnce(me.id, request.body.request_id, request.params.uid, () => {
         const before = st.byUid.get(request.params.uid) as CommentRow | undefined;
         if (before === undefined) throw new HttpError(404, "No such comment");
         setLike(before.id, me.id, request.body.code === 1);

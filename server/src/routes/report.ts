@@ -16,7 +16,7 @@ export function reportRoutes(app: FastifyInstance, { db, sessions }: Ctx): void 
   const insert = db.prepare(
     "INSERT INTO reports (user_id, type, subject, note, created_at) VALUES (@user, @type, @subject, @note, @now)",
   );
-  const once = requestOnce(db);
+  const once = requestOnce(db, "POST /report");
 
   app.post<{ Body: ReportBody }>(
     "/report",
@@ -39,7 +39,7 @@ export function reportRoutes(app: FastifyInstance, { db, sessions }: Ctx): void 
       const me = sessions.user(request);
       if (me === null) return refuse(Code.notLoggedIn, "Log in first");
       const { type, subject, note, request_id } = request.body;
-      return once(me.id, request_id, () => {
+      return once(me.id, request_id, "", () => {
         insert.run({ user: me.id, type, subject, note, now: dbTime(new Date()) });
         return ok(null);
       });
