@@ -305,6 +305,44 @@ test.describe("profile screen", () => {
     expect(avatar && moodBox && Math.round(moodBox.x - avatar.x)).toBe(80);
   });
 
+  test("a name typed before the start-up token check answered is kept when the log-in is told, and saved", async ({
+    page,
+    server,
+  }) => {
+    const email = freshEmail();
+    await openAccountTab(page, server.url);
+    await signUpInApp(page, email);
+    await page.getByRole("button", { name: "个人信息" }).click();
+    await expect(page.getByLabel("用户昵称")).toHaveValue(/^鹿友\d{4}$/);
+
+    // The next start restores the account and the profile screen over the account tab; its token check is
+    // answered only once the reader has typed.
+    let answerCheck = () => {};
+    const typed = new Promise<void>((resolve) => {
+      answerCheck = resolve;
+    });
+    await page.route("**/api/v1/check/token", async (route) => {
+      await typed;
+      await route.continue();
+    });
+    const checked = page.waitForResponse((r) => r.url().endsWith("/api/v1/check/token"));
+    await page.reload();
+    const nickname = page.getByLabel("用户昵称");
+    await nickname.fill("小鹿");
+    answerCheck();
+    await checked;
+    // The tab under the screen shows the account once the log-in is told.
+    const header = page.locator('[data-location="/account"]').getByText(email, { exact: true });
+    await expect(header).toBeAttached();
+    await expect(nickname).toHaveValue("小鹿");
+    await expect(page.getByLabel("电子邮箱")).toHaveValue(email);
+
+    await page.getByRole("button", { name: "保 存" }).click();
+    await expect(page.getByText("已保存")).toBeVisible();
+    expect((await serverProfile(page.request, server.url, email)).dispName).toBe("小鹿");
+    await expect(nickname).toHaveValue("小鹿");
+  });
+
   const badPicks = [
     { what: "a cancelled pick", file: [], logged: undefined },
     {
