@@ -1,8 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BookmarkRepo } from "../src/data/bookmark_repo.ts";
 import { CommentRepo } from "../src/data/comment_repo.ts";
+import { PostRepo } from "../src/data/post_repo.ts";
 import { UserRepo } from "../src/data/user_repo.ts";
+import type { Comment } from "../src/domain/comment.ts";
+import type { Post } from "../src/domain/post.ts";
 import { AuthService } from "../src/services/auth_service.ts";
-import { type ContentServer, openWorld, startContentServer } from "./world.ts";
+import { LocalDbService } from "../src/services/localdb_service.ts";
+import { type ContentServer, openWorld, startContentServer, type World } from "./world.ts";
 
 const author = { uid: "U1", disp_name: "Ann" };
 
@@ -149,5 +154,106 @@ describe("CommentRepo against the content server", () => {
     expect(await repo.getComments(postUid, { page: "1" })).toBeUndefined();
     expect((await repo.postComment(postUid, { text: "lost" })).isValid).toBe(false);
     expect(repo.posting).toBe(false);
+  });
+});
+
+describe("CommentRepo keeps the first page of a saved post's comments for reading offline", () => {
+  /** A post of the demo content whose root comments fit on one page, some with a first reply. */
+  const postUid = "P0005A0000191";
+  const firstPage = { page: "1", order: "ASC" };
+  const shown = (comments: Comment[] | undefined) =>
+    comments?.map((c) => [c.uid, c.text, c.author.dispName, c.replies.map((r) => r.uid)]);
+
+  /** A world on a server of its own, and what the server lists as the post's first page. */
+  async function online(): Promise<{ server: ContentServer; world: World; post: Post; listed: Comment[] }> {
+    const server = await startContentServer();
+    const world = await openWorld({ apiOrigin: server.url });
+    const post = await PostRepo.instance.getPost(postUid);
+    const listed = (await CommentRepo.instance.getComments(postUid, firstPage))?.data ?? [];
+    expect(listed.length).toBeGreaterThan(0);
+    return { server, world, post, listed };
+  }
+
+  /** The first page the repository gives after a restart with the server stopped. */
+  async function offlineAfterRestart(server: ContentServer, world: World): Promise<Comment[] | undefined> {
+    await LocalDbService.instance.whenWritten();
+    await server.close();
+    await world.restart();
+    return (await CommentRepo.instance.getComments(postUid, firstPage))?.data;
+  }
+
+  const bookmark = (post: Post, on: boolean) => BookmarkRepo.instance.bookmark(post, on);
+  const download = async () => expect(await PostRepo.instance.downloadPost(postUid)).toBe(true);
+  /** The comment list of the post screen loading its first page. */
+  const fetched = () => CommentRepo.instance.getComments(postUid, firstPage);
+
+  it.each([
+    { name: "a post only read", save: async () => {}, kept: false },
+    {
+      name: "a bookmarked post",
+      save: async (post: Post) => {
+        bookmark(post, true);
+        // The download the bookmark starts runs in the background: the same one, awaited here.
+        await PostRepo.instance.downloadPost(postUid, { forBookmark: true });
+      },
+      kept: true,
+    },
+    { name: "a downloaded post", save: download, kept: true },
+    {
+      name: "a post whose bookmark was taken back",
+      save: async (post: Post) => {
+        bookmark(post, true);
+        await PostRepo.instance.downloadPost(postUid, { forBookmark: true });
+        bookmark(post, false);
+      },
+      kept: false,
+    },
+    {
+      name: "a downloaded post whose bookmark was taken back",
+      save: async (post: Post) => {
+        await download();
+        bookmark(post, true);
+        bookmark(post, false);
+      },
+      kept: true,
+    },
+  ])("offline after a restart, $name has its first page: $kept", async ({ save, kept }) => {
+    const { server, world, post, listed } = await online();
+    await save(post);
+    const offline = await offlineAfterRestart(server, world);
+    expect(shown(offline)).toEqual(kept ? shown(listed) : undefined);
+  });
+
+  it("keeps the page as it was last fetched, and only the first page of root comments", async () => {
+    const { server, world } = await online();
+    await download();
+    expect(
+      await AuthService.instance.signUp(
+        `kept${Math.random().toString(36).slice(2)}@example.com`,
+        "secret-pw1",
+      ),
+    ).toBe(0);
+    const made = await CommentRepo.instance.postComment(postUid, {
+      target_uid: postUid,
+      root_id: -1,
+      parent_id: -1,
+      text: "下载之后写的评论",
+    });
+    expect(made.isValid).toBe(true);
+    const again = (await fetched())?.data;
+    expect(again?.at(-1)?.text).toBe("下载之后写的评论");
+    // Other pages and orders, and a root's replies, are not what the comment list shows first: not kept.
+    const root = again?.find((comment) => comment.replies.length > 0) as Comment;
+    const others: Record<string, string>[] = [
+      { page: "1", order: "DESC" },
+      { page: "2", order: "ASC" },
+      { page: "1", order: "ASC", target_uid: postUid, root_id: String(root.id) },
+    ];
+    for (const query of others) expect(await CommentRepo.instance.getComments(postUid, query)).toBeDefined();
+
+    const offline = await offlineAfterRestart(server, world);
+    expect(shown(offline)).toEqual(shown(again));
+    for (const query of others)
+      expect(await CommentRepo.instance.getComments(postUid, query)).toBeUndefined();
   });
 });

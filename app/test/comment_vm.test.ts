@@ -1,8 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { CommentRepo } from "../src/data/comment_repo.ts";
+import { PostRepo } from "../src/data/post_repo.ts";
 import { TrackRepo } from "../src/data/track_repo.ts";
 import type { Comment } from "../src/domain/comment.ts";
 import { AuthService } from "../src/services/auth_service.ts";
+import { LocalDbService } from "../src/services/localdb_service.ts";
+import { CommentListVM } from "../src/viewmodels/comment_list_vm.ts";
 import { CommentVM } from "../src/viewmodels/comment_vm.ts";
 import type { RecordedRequest } from "./fault_server.ts";
 import { openWorld, proxiedContentServer, startContentServer } from "./world.ts";
@@ -114,5 +117,47 @@ describe("CommentVM against the content server", () => {
       0,
       false,
     ]);
+  });
+});
+
+describe("the comment list of a downloaded post offline", () => {
+  it("shows the kept page after a restart, the comment and reply made offline where they belong", async () => {
+    const server = await startContentServer();
+    const world = await openWorld({ apiOrigin: server.url });
+    expect(
+      await AuthService.instance.signUp(`o${Date.now()}${Math.random()}@example.com`, "secret-password"),
+    ).toBe(0);
+    expect(await PostRepo.instance.downloadPost(POST)).toBe(true);
+    await server.close();
+
+    const list = new CommentListVM(POST, "ASC");
+    await list.getComments(1);
+    const kept = list.items.map((comment) => comment.uid);
+    const total = list.total.value;
+    const root = list.items.find((comment) => comment.replies.length > 0) as Comment;
+    const firstReply = root.replies[0].uid;
+    const replies = root.commentCnt;
+    expect(total).toBeGreaterThan(0);
+    expect((await list.postRoot(PostRepo.instance.buildPost(POST), "离线写的评论")).pending).toBe(true);
+    expect((await new CommentVM(root).comment("离线写的回复", root.id, root.id)).pending).toBe(true);
+    await LocalDbService.instance.whenWritten();
+
+    await world.restart();
+    const again = new CommentListVM(POST, "ASC");
+    await again.getComments(1);
+    expect(again.items.map((comment) => [comment.uid, comment.pending])).toEqual([
+      [expect.any(String), true],
+      ...kept.map((uid) => [uid, false]),
+    ]);
+    expect(again.items[0].text).toBe("离线写的评论");
+    expect(again.total.value).toBe(total + 1);
+    const shownRoot = again.items.find((comment) => comment.uid === root.uid) as Comment;
+    expect(shownRoot.replies.map((reply) => [reply.pending, reply.pending ? reply.text : reply.uid])).toEqual(
+      [
+        [true, "离线写的回复"],
+        [false, firstReply],
+      ],
+    );
+    expect(shownRoot.commentCnt).toBe(replies + 1);
   });
 });

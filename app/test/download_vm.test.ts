@@ -213,8 +213,13 @@ describe("DownloadVM against the content server", () => {
     expect(steps.map((step) => step[0])).toEqual([0, 0, 7, 37, 67, 97, 100, 100]);
     const listAsks = fault.requests.filter((request) => pathOf(request) === "/api/v1/posts");
     expect(listAsks).toHaveLength(1);
-    for (const post of await page(FEED_A).then((posts) => posts.slice(0, 3)))
+    for (const post of await page(FEED_A).then((posts) => posts.slice(0, 3))) {
       expect(fault.requests.filter((request) => pathOf(request) === postPath(post.uid))).toHaveLength(1);
+      // With its first page of comments, kept for reading offline.
+      const comments = `/api/v1/comments/${post.uid}`;
+      expect(fault.requests.filter((request) => pathOf(request) === comments)).toHaveLength(1);
+      expect(LocalDbService.instance.load(`COMMENTS/${post.uid}`)).toMatchObject({ current_page: 1 });
+    }
   });
 
   /** Where a download is cut: the paths that fail, from the posts of feed B as the server lists them. */

@@ -1,10 +1,12 @@
 // The posts the user bookmarked, in order, under "BOOKMARKS". A bookmarked post is stored and downloaded
-// with its pictures, so that it can be read offline. The bookmark tab's search of saved posts (bookmarked
-// or downloaded) is answered here too, from the search index and the stored posts.
+// with its pictures and the first page of its comments, so that it can be read offline. The bookmark tab's
+// search of saved posts (bookmarked or downloaded) is answered here too, from the search index and the
+// stored posts.
 import { lazyInstance } from "../core/instances";
 import type { Post } from "../domain/post";
 import { StringFunc } from "../globals/helper";
 import { LocalDbService } from "../services/localdb_service";
+import { CommentRepo } from "./comment_repo";
 import { PostRepo } from "./post_repo";
 import {
   bodyText,
@@ -33,6 +35,7 @@ export class BookmarkRepo {
   private readonly _db = LocalDbService.instance;
   private readonly _posts = PostRepo.instance;
   private readonly _search = SavedPostSearch.instance;
+  private readonly _comments = CommentRepo.instance;
   /** Post uids in the order they were bookmarked. */
   readonly bookmarks: string[] = this._db.loadList(BOOKMARKS);
 
@@ -40,7 +43,10 @@ export class BookmarkRepo {
     return this.bookmarks.includes(uid);
   }
 
-  /** Adds or removes the bookmark; removing keeps the stored post and its pictures. */
+  /**
+   * Adds or removes the bookmark; removing keeps the stored post and its pictures, and drops its kept
+   * comments unless the post was downloaded as well.
+   */
   bookmark(item: Post, bookmark: boolean): void {
     if (bookmark) {
       this._db.save(item.uid, item);
@@ -51,8 +57,12 @@ export class BookmarkRepo {
     }
     this._db.save(BOOKMARKS, this.bookmarks);
     // After the list is stored: the index reads it to tell whether the post is still saved.
-    if (bookmark) this._search.add(item);
-    else this._search.remove(item.uid);
+    if (bookmark) {
+      this._search.add(item);
+    } else {
+      this._search.remove(item.uid);
+      if (!this._search.isSaved(item.uid)) this._comments.forgetKept(item.uid);
+    }
   }
 
   /** The bookmarked posts whose stored copy is valid, in bookmark order. */

@@ -1,7 +1,10 @@
 // Comments of posts and topics: pages of root comments and replies, new comments (one at a time across the
-// app) and likes. Comments are never cached and not kept per uid: every mapping makes new objects. New
-// comments and likes made while the server cannot be reached wait in the outbox; a waiting comment is a
-// pending `Comment`, one object per outbox item, replaced by the stored one once it is sent.
+// app) and likes. Comments are not kept per uid: every mapping makes new objects. Only a saved post's
+// (bookmarked or downloaded) first page of root comments is kept, under "COMMENTS/" + the post uid as the
+// server sent it, written whenever that page is fetched and read when the server cannot be reached; it
+// goes once the post is neither bookmarked nor downloaded. New comments and likes made while the server
+// cannot be reached wait in the outbox; a waiting comment is a pending `Comment`, one object per outbox
+// item, replaced by the stored one once it is sent.
 import { lazyInstance } from "../core/instances";
 import type { ObInt } from "../core/obs";
 import { Comment } from "../domain/comment";
@@ -10,13 +13,23 @@ import { type Paginator, readPage } from "../domain/packet";
 import { UidItemListExt } from "../domain/uid_item";
 import { AuthService } from "../services/auth_service";
 import { HttpService } from "../services/http_service";
+import { LocalDbService } from "../services/localdb_service";
 import { Log } from "../services/log_service";
 import { type OutboxItem, OutboxService } from "../services/outbox_service";
 import { hasUid } from "./cached_page";
+import { SavedPostSearch } from "./saved_post_search";
 import { UserRepo } from "./user_repo";
 
 /** The PATCH action of a like; its code is 1 to like and -1 to take the like back. */
 const LIKE_ACTION = 120;
+/** The query of a post's first page of root comments, as the post's comment list asks for it. */
+const FIRST_PAGE = { page: "1", order: "ASC" };
+
+const keptKey = (postUid: string) => `COMMENTS/${postUid}`;
+
+function isFirstPage(query: Record<string, string>): boolean {
+  return query.page === FIRST_PAGE.page && query.order === FIRST_PAGE.order && query.root_id === undefined;
+}
 
 /** Told when a pending comment has gone: with the comment the server stored, or undefined when refused. */
 export type PendingListener = (pending: Comment, stored: Comment | undefined) => void;
@@ -29,6 +42,8 @@ export class CommentRepo {
 
   readonly httpService = HttpService.instance;
   readonly userRepo = UserRepo.instance;
+  private readonly _db = LocalDbService.instance;
+  private readonly _saved = SavedPostSearch.instance;
   private readonly _outbox = OutboxService.instance;
   private readonly _auth = AuthService.instance;
   /** A comment is being sent; a second one meanwhile fails without a request. */
@@ -50,22 +65,37 @@ export class CommentRepo {
   }
 
   /**
-   * A page of valid comments of the target, or undefined without a usable answer. Throws when the page or
-   * one of its comments is malformed.
+   * A page of valid comments of the target, or undefined without a usable answer; a saved post's first page
+   * is kept, and given as kept when the server cannot be reached. Throws when the page or one of its
+   * comments is malformed.
    */
   async getComments(
     targetUid: string,
     query: Record<string, string>,
   ): Promise<Paginator<Comment> | undefined> {
     if (targetUid === "") return undefined;
+    const first = isFirstPage(query);
     const resp = await this.httpService.get(`/comments/${targetUid}`, query);
-    if (resp?.code !== 0 || resp.data == null) return undefined;
-    const { page, items } = readPage<Comment>(resp.data);
-    page.data = items
-      .filter((json) => hasUid(json))
-      .map((json) => this._readComment(json))
-      .filter((comment) => comment.isValid);
+    if (!resp) return first ? this._keptPage(targetUid) : undefined;
+    if (resp.code !== 0 || resp.data == null) return undefined;
+    const page = this._readPage(resp.data);
+    // Asked once the answer is in: a bookmark taken back meanwhile keeps nothing.
+    if (first && this._saved.isSaved(targetUid)) this._db.save(keptKey(targetUid), resp.data);
     return page;
+  }
+
+  /** Fetches a saved post's first page of comments, to keep it with the post; failures are only logged. */
+  async keepFirstPage(postUid: string): Promise<void> {
+    try {
+      await this.getComments(postUid, FIRST_PAGE);
+    } catch (error) {
+      Log.error(`Comments of ${postUid}:`, error);
+    }
+  }
+
+  /** Drops the kept comments of a post that is no longer saved. */
+  forgetKept(postUid: string): void {
+    this._db.delete(keptKey(postUid));
   }
 
   /** The comment of the JSON with its author and first reply; an invalid comment when it is absent or malformed. */
@@ -172,6 +202,21 @@ export class CommentRepo {
     comment.uid = item.id;
     comment.pending = true;
     return comment;
+  }
+
+  private _keptPage(postUid: string): Paginator<Comment> | undefined {
+    const json = this._db.load(keptKey(postUid));
+    return json == null ? undefined : this._readPage(json);
+  }
+
+  /** The page with its valid comments; throws when the page or one of its comments is malformed. */
+  private _readPage(json: unknown): Paginator<Comment> {
+    const { page, items } = readPage<Comment>(json);
+    page.data = items
+      .filter((item) => hasUid(item))
+      .map((item) => this._readComment(item))
+      .filter((comment) => comment.isValid);
+    return page;
   }
 
   /** Throws `MalformedJson` on a value of the wrong kind, in the comment or its first reply. */

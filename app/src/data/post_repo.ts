@@ -10,6 +10,7 @@ import { HttpService } from "../services/http_service";
 import { LocalDbService } from "../services/localdb_service";
 import { Log } from "../services/log_service";
 import { cachedPage, hasUid } from "./cached_page";
+import { CommentRepo } from "./comment_repo";
 import { ImageRepo } from "./image_repo";
 import { SavedPostSearch } from "./saved_post_search";
 import { TopicRepo } from "./topic_repo";
@@ -27,6 +28,7 @@ export class PostRepo {
   private readonly _users = UserRepo.instance;
   private readonly _topics = TopicRepo.instance;
   private readonly _search = SavedPostSearch.instance;
+  private readonly _comments = CommentRepo.instance;
   /** Every post handed out, in order of creation; never trimmed. */
   readonly posts: Post[] = [];
 
@@ -98,9 +100,10 @@ export class PostRepo {
   }
 
   /**
-   * Stores the post with its content and downloads its cover and body's pictures, one after the other.
-   * True when the post is kept whole: fetched with its content (or stored so before), written to the
-   * store's file, and its cover and every body picture on disk. A post kept whole before is not fetched
+   * Stores the post with its content and the first page of its comments, and downloads its cover and body's
+   * pictures, one after the other. True when the post is kept whole: fetched with its content (or stored so
+   * before), written to the store's file, and its cover and every body picture on disk; its comments do not
+   * count, and the comment list keeps them fresh when the post is opened. A post kept whole before is not fetched
    * again, and pictures on disk are never fetched again. The stored post is indexed for the search of saved
    * posts: as a download of its own, or `forBookmark` as the bookmark's copy.
    */
@@ -113,6 +116,7 @@ export class PostRepo {
     if (!post.isValid || !post.hasContent) return false;
     this._db.save(uid, post);
     this._search.add(post, { downloaded: !forBookmark });
+    await this._comments.keepFirstPage(uid);
     await this._db.whenWritten();
     let whole = !this._db.writeFailed.value;
     // Mapping only starts the cover's download, and never again once the entry names a file: the stored

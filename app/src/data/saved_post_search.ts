@@ -163,7 +163,7 @@ export class SavedPostSearch {
       this._downloaded.push(post.uid);
       this._db.save(DOWNLOADED, this._downloaded);
     }
-    if (!this._isSaved(post.uid)) return;
+    if (!this.isSaved(post.uid)) return;
     const isNew = !this._tokensOf.has(post.uid);
     this._put(post.uid, tokenize(`${post.title}\n${bodyText(post)}`));
     this._db.save(tokensKey(post.uid), this._tokensOf.get(post.uid));
@@ -173,7 +173,7 @@ export class SavedPostSearch {
   /** Drops the post from the index once it is neither bookmarked nor downloaded. */
   remove(uid: string): void {
     this._load();
-    if (this._isSaved(uid) || !this._tokensOf.has(uid)) return;
+    if (this.isSaved(uid) || !this._tokensOf.has(uid)) return;
     this._drop(uid);
     this._db.delete(tokensKey(uid));
     this._saveList();
@@ -209,8 +209,9 @@ export class SavedPostSearch {
     return found;
   }
 
-  private _isSaved(uid: string): boolean {
-    return this._downloaded.includes(uid) || this._db.loadList(BOOKMARKS).includes(uid);
+  /** Whether the post is bookmarked or downloaded, as the store has it now. */
+  isSaved(uid: string): boolean {
+    return this._db.loadList(DOWNLOADED).includes(uid) || this._db.loadList(BOOKMARKS).includes(uid);
   }
 
   private _put(uid: string, tokens: string[]): void {
