@@ -209,6 +209,17 @@ describe("CommentRepo keeps the first page of a saved post's comments for readin
       kept: false,
     },
     {
+      // Kept whole with its pictures when bookmarked again, but no longer with its comments.
+      name: "a post bookmarked again after its bookmark was taken back",
+      save: async (post: Post) => {
+        for (const on of [true, false, true]) {
+          bookmark(post, on);
+          if (on) await PostRepo.instance.downloadPost(postUid, { forBookmark: true });
+        }
+      },
+      kept: true,
+    },
+    {
       name: "a downloaded post whose bookmark was taken back",
       save: async (post: Post) => {
         await download();

@@ -93,6 +93,10 @@ export class CommentRepo {
     }
   }
 
+  hasKept(postUid: string): boolean {
+    return this._db.loadString(keptKey(postUid)) !== undefined;
+  }
+
   /** Drops the kept comments of a post that is no longer saved. */
   forgetKept(postUid: string): void {
     this._db.delete(keptKey(postUid));

@@ -103,13 +103,15 @@ export class PostRepo {
    * Stores the post with its content and the first page of its comments, and downloads its cover and body's
    * pictures, one after the other. True when the post is kept whole: fetched with its content (or stored so
    * before), written to the store's file, and its cover and every body picture on disk; its comments do not
-   * count, and the comment list keeps them fresh when the post is opened. A post kept whole before is not fetched
+   * count (they are fetched unless kept already), and the comment list keeps them fresh when it loads them. A post kept whole before is not fetched
    * again, and pictures on disk are never fetched again. The stored post is indexed for the search of saved
    * posts: as a download of its own, or `forBookmark` as the bookmark's copy.
    */
   async downloadPost(uid: string, { forBookmark = false }: { forBookmark?: boolean } = {}): Promise<boolean> {
     if (this._keptWhole(uid)) {
       this._search.add(this.buildPost(uid), { downloaded: !forBookmark });
+      // A post read with its pictures before it was saved is kept whole, but without its comments.
+      if (!this._comments.hasKept(uid)) await this._comments.keepFirstPage(uid);
       return true;
     }
     const post = await this.getPost(uid);
