@@ -1,7 +1,9 @@
 // The bookmarks tab in real Chromium over the real content server: posts bookmarked on the post screen are
 // listed in bookmark order and open among the bookmarks; after a restart without network, with the
-// browser's own cache emptied, they read from the app's store with their cover and body pictures.
-import type { CDPSession, Page } from "@playwright/test";
+// browser's own cache emptied, they read from the app's store with their cover and body pictures and the
+// first page of their comments.
+import type { APIRequestContext, CDPSession, Page } from "@playwright/test";
+import { DEFAULT_APP_KEY } from "../../server/src/index.ts";
 import { expect, test } from "../fixtures.ts";
 import {
   type ApiPost,
@@ -10,10 +12,13 @@ import {
   installed,
   offlineRestart,
   storeHasFiles,
+  storeHasKey,
 } from "./offline_store.ts";
 
 /** Two articles with a cover of their own (not among their body pictures) and body pictures. */
 const POSTS = ["P0005A0000187", "P0023A0000293"];
+/** An article with a cover, body pictures and root comments with replies. */
+const COMMENTED = "P0003A0000111";
 
 const tabBar = (page: Page) => page.getByRole("navigation");
 const bookmarkTab = (page: Page) => page.locator('[data-location="/bookmark"]');
@@ -64,6 +69,22 @@ function pictureWidths(page: Page): Promise<{ cover: number; body: number[] }> {
     const body = el.querySelector("[data-html-view]")?.shadowRoot?.querySelectorAll("img") ?? [];
     return { cover: cover?.naturalWidth ?? 0, body: [...body].map((img) => img.naturalWidth) };
   });
+}
+
+interface ApiComment {
+  uid: string;
+  text: string;
+  first_reply: { uid: string } | null;
+}
+
+/** The post's first page of root comments as the comment list asks for it. */
+async function firstComments(request: APIRequestContext, url: string, uid: string): Promise<ApiComment[]> {
+  const response = await request.get(`${url}/api/v1/comments/${uid}?page=1&order=ASC`, {
+    headers: { AppName: "lumora", AppKey: DEFAULT_APP_KEY },
+  });
+  const body = await response.json();
+  expect(body.code).toBe(0);
+  return body.data.data;
 }
 
 test.describe("the bookmarks tab", () => {
@@ -145,6 +166,39 @@ test.describe("the bookmarks tab", () => {
         await expect(listed(again)).toHaveCount(POSTS.length - i - 1);
       }
       await expect(bookmarkTab(again).getByText("空的收藏夹", { exact: true })).toBeVisible();
+    });
+  });
+
+  test("after a restart without network, a bookmarked post shows the first page of its comments", async ({
+    page,
+    context,
+    profileDir,
+    server,
+  }) => {
+    const post = await apiPost(page.request, server.url, COMMENTED);
+    const comments = await firstComments(page.request, server.url, COMMENTED);
+    const replied = comments.filter((comment) => comment.first_reply !== null);
+    expect(replied.length).toBeGreaterThan(0);
+    await page.goto(`${server.url}/`);
+    await installed(page);
+    await bookmark(page, post, server.url);
+    await expect.poll(() => storeHasKey(page, `COMMENTS/${COMMENTED}`)).toBe(true);
+    await context.close();
+
+    await offlineRestart(profileDir, async (again) => {
+      await again.goto(`${server.url}/bookmark`);
+      await listed(again).first().locator("button").first().tap();
+      await expect(current(again)).toHaveAttribute("data-post-page", COMMENTED);
+      const roots = current(again).locator("[data-root]");
+      await expect(roots).toHaveCount(comments.length);
+      expect(await roots.evaluateAll((els) => els.map((el) => el.getAttribute("data-comment")))).toEqual(
+        comments.map((comment) => comment.uid),
+      );
+      await expect(roots.first()).toContainText(comments[0].text.split("<br>")[0]);
+      for (const root of replied) {
+        const item = current(again).locator(`[data-comment="${root.uid}"]`);
+        await expect(item.locator(`[data-comment="${root.first_reply?.uid}"]`)).toBeAttached();
+      }
     });
   });
 });

@@ -1,5 +1,6 @@
 // What the offline tests share: the waits before they cut the network or restart the browser (the
-// service worker in control, the store's file recording the downloaded pictures) and the posts they read.
+// service worker in control, the store's file recording the downloaded pictures or a key) and the posts
+// they read.
 import { type APIRequestContext, chromium, expect, type Page } from "@playwright/test";
 import { DEFAULT_APP_KEY } from "../../server/src/index.ts";
 import { launchOptions, phone } from "../chromium.ts";
@@ -53,6 +54,20 @@ export function storeHasFiles(page: Page, urls: string[]): Promise<boolean> {
       );
     return wanted.every((url) => recorded(url).test(text));
   }, urls);
+}
+
+/** Whether the store's file holds a value written under `key`. */
+export function storeHasKey(page: Page, key: string): Promise<boolean> {
+  return page.evaluate(async (wanted) => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const file = await (await root.getFileHandle("readerdb.box")).getFile();
+      return new TextDecoder().decode(await file.arrayBuffer()).includes(wanted);
+    } catch {
+      // The file is being written just now: the next look reads it.
+      return false;
+    }
+  }, key);
 }
 
 /** A post as the API gives it, with what the offline tests check on disk. */
