@@ -93,6 +93,7 @@ export class CommentRepo {
     }
   }
 
+  /** Whether the post's first page of comments is kept. */
   hasKept(postUid: string): boolean {
     return this._db.loadString(keptKey(postUid)) !== undefined;
   }

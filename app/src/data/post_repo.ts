@@ -103,8 +103,8 @@ export class PostRepo {
    * Stores the post with its content and the first page of its comments, and downloads its cover and body's
    * pictures, one after the other. True when the post is kept whole: fetched with its content (or stored so
    * before), written to the store's file, and its cover and every body picture on disk; its comments do not
-   * count (they are fetched unless kept already), and the comment list keeps them fresh when it loads them. A post kept whole before is not fetched
-   * again, and pictures on disk are never fetched again. The stored post is indexed for the search of saved
+   * count. A post kept whole before is not fetched again (its comments are, unless they are kept already),
+   * and pictures on disk are never fetched again. The stored post is indexed for the search of saved
    * posts: as a download of its own, or `forBookmark` as the bookmark's copy.
    */
   async downloadPost(uid: string, { forBookmark = false }: { forBookmark?: boolean } = {}): Promise<boolean> {
