@@ -43,7 +43,10 @@ async function storeFiles(): Promise<string[]> {
 test("the start's early open uses the store's own files and no others", async ({ page, server }) => {
   await page.goto(`${server.url}/`);
   await expect(tabBar(page)).toBeVisible();
-  expect(await opfsRootFiles(page)).toEqual(await storeFiles());
+  // Asked until it holds: a compaction under way moves its new file over the box file, and a listing
+  // made meanwhile may find neither under its name.
+  const wanted = await storeFiles();
+  await expect.poll(() => opfsRootFiles(page)).toEqual(wanted);
 });
 
 test("a storage worker that failed to load before the app's bundle ran leaves the app without its store at once", async ({
