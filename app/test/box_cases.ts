@@ -71,8 +71,34 @@ export async function consoleLines<T>(action: () => Promise<T>): Promise<{ resul
   }
 }
 
+function sorted(entries: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(entries).sort(([a], [b]) => (a < b ? -1 : 1)));
+}
+
 function contents(box: Box): Record<string, string | undefined> {
   return Object.fromEntries(box.keys().map((key) => [key, box.get(key)]));
+}
+
+/** What the box's failure and recovery listeners heard, in order. */
+function listen(box: Box): string[] {
+  const heard: string[] = [];
+  box.onWriteFailure(() => heard.push("failed"));
+  box.onWriteRecovery(() => heard.push("recovered"));
+  return heard;
+}
+
+/** Resolves once every write is on file: after a failure, once the box's next attempt succeeded. */
+export async function whenWritten(box: Box): Promise<void> {
+  for (;;) {
+    await box.whenIdle();
+    if (box.writeFailure === undefined) return;
+    await new Promise<void>((resolve) => {
+      const stop = box.onWriteRecovery(() => {
+        stop();
+        resolve();
+      });
+    });
+  }
 }
 
 /** Opens the box, runs `use`, and closes it again, giving what `use` gave. */
@@ -361,29 +387,7 @@ export const boxCases: BoxCase[] = [
     },
   },
   {
-    name: "a box file that fails to open again after a compaction is retried until it opens",
-    async run(makeFolder) {
-      const folder = new FaultyFolder(await makeFolder());
-      await withBox(folder, async (box) => {
-        for (let i = 0; i < 5; i++) box.put(`k${i}`, "old");
-        for (let i = 0; i < 5; i++) box.put(`k${i}`, `new${i}`);
-        await box.whenIdle();
-        const opensBefore = folder.opens.get(BOX) ?? 0;
-        folder.failOpens(BOX, 2);
-        await box.compact();
-        same((folder.opens.get(BOX) ?? 0) - opensBefore, 3, "opened at the third attempt");
-        same(box.writeFailure, undefined, "no write failure");
-        box.put("after", "kept");
-      });
-      same(
-        await withBox(folder, contents),
-        { after: "kept", k0: "new0", k1: "new1", k2: "new2", k3: "new3", k4: "new4" },
-        "entries after reopening",
-      );
-    },
-  },
-  {
-    name: "a box file that cannot be opened again after a compaction is reported, and later writes are undone",
+    name: "a box file that cannot be opened again after a compaction is reported; writes wait and land once it opens",
     async run(makeFolder) {
       const folder = new FaultyFolder(await makeFolder());
       const box = await Box.open(folder, "readerDb");
@@ -391,8 +395,7 @@ export const boxCases: BoxCase[] = [
       box.put("a", "2");
       box.put("b", "3");
       await box.whenIdle();
-      const heard: Error[] = [];
-      box.onWriteFailure((error) => heard.push(error));
+      const heard = listen(box);
       folder.failOpens(BOX, Number.POSITIVE_INFINITY);
       const { lines } = await consoleLines(async () => {
         await box.compact();
@@ -400,28 +403,27 @@ export const boxCases: BoxCase[] = [
         box.delete("b");
         await box.whenIdle();
       });
-      same(heard.length, 1, "the listener heard once");
-      check(heard[0] === box.writeFailure, "the failure heard is the one the box gives");
+      same(heard, ["failed"], "the listeners heard of the failure once");
       check(
-        heard[0]?.message.includes(BOX) && heard[0].message.includes(INJECTED),
-        "the failure names its cause",
+        box.writeFailure?.message.includes(BOX) === true && box.writeFailure.message.includes(INJECTED),
+        "the failure names the file and its cause",
       );
-      same(lines.filter((l) => l.includes(INJECTED)).length, 1, "one console line");
-      same(contents(box), { a: "2", b: "3" }, "the writes after the failure are undone");
-      await box.close();
+      same(lines.filter((l) => l.includes(INJECTED)).length, 1, "one console line for the run of failures");
+      same(contents(box), { a: "2", c: "4" }, "the writes made meanwhile are kept in memory");
       folder.failOpens(BOX, 0);
+      await whenWritten(box);
+      same(heard, ["failed", "recovered"], "the listeners heard of the recovery");
+      same(box.writeFailure, undefined, "no failure once the file opens");
+      await box.close();
       same(
         await withBox(folder, (b) => ({ contents: contents(b), stats: b.stats() })),
-        {
-          contents: { a: "2", b: "3" },
-          stats: { live: 2, superseded: 0, bytes: 34 },
-        },
-        "the compacted file, without the undone writes",
+        { contents: { a: "2", c: "4" }, stats: { live: 2, superseded: 1, bytes: 34 + 17 + 11 } },
+        "the compacted file, then the waiting writes",
       );
     },
   },
   {
-    name: "failing writes are reported once to the box's listeners, and writes land again once the file takes them",
+    name: "failing writes keep their changes in memory, are reported once, and land in order once the file takes them",
     async run(makeFolder) {
       const folder = new FaultyFolder(await makeFolder());
       await withBox(folder, async (box) => {
@@ -430,26 +432,70 @@ export const boxCases: BoxCase[] = [
         const heard: string[] = [];
         const stopOther = box.onWriteFailure(() => heard.push("stopped listener"));
         box.onWriteFailure((error) => heard.push(error.message));
+        box.onWriteRecovery(() => heard.push("recovered"));
         stopOther();
         folder.failingWrites = true;
         box.put("a", "1");
         box.delete("b");
+        box.put("a", "2");
         await box.whenIdle();
-        same(contents(box), { b: "kept" }, "the failed put and deletion are undone");
+        same(contents(box), { a: "2" }, "the failed put and deletion are shown");
         same(
           heard,
           [`Could not write to box file ${BOX}: ${INJECTED}: write`],
           "heard once, by the listener left",
         );
-        const first = box.writeFailure;
         folder.failingWrites = false;
-        box.put("c", "3");
-        await box.whenIdle();
-        check(box.writeFailure === first, "the first failure is kept");
+        await whenWritten(box);
+        same(heard.at(-1), "recovered", "the recovery is heard");
+        same(box.writeFailure, undefined, "no failure is kept");
+        same(box.stats().bytes, 20 + 17 + 11 + 17, "one frame for each write, none left over");
       });
-      same(await withBox(folder, contents), { b: "kept", c: "3" }, "entries after reopening");
+      same(await withBox(folder, contents), { a: "2" }, "entries after reopening");
     },
   },
+  ...(["afterEffect", "withoutEffect", "partWay"] as const).map(
+    (fault): BoxCase => ({
+      name: `a compaction whose rename reports an error (${fault}) loses nothing and appends at the real end`,
+      async run(makeFolder) {
+        const folder = new FaultyFolder(await makeFolder());
+        const expected: Record<string, string> = {};
+        await withBox(folder, async (box) => {
+          for (let i = 0; i < 8; i++) box.put(`k${i}`, `old${i}`.repeat(20));
+          for (let i = 0; i < 8; i += 2) box.put(`k${i}`, `new${i}`);
+          await box.whenIdle();
+          for (const key of box.keys()) expected[key] = box.get(key) ?? "";
+          const heard = listen(box);
+          folder.failingRenames = fault;
+          const outcome = await box.compact().then(
+            () => "compacted",
+            (error: Error) => error.message,
+          );
+          folder.failingRenames = undefined;
+          // Read back, a file cut part way is filled up again with the frames it lacks: compacted all the same.
+          same(
+            outcome,
+            fault === "withoutEffect" ? `${INJECTED}: rename` : "compacted",
+            "what compact() says",
+          );
+          same(heard, [], "no write failure is reported");
+          same(contents(box), sorted(expected), "memory after the compaction");
+          check(!(await folder.exists("readerdb.boxc")), "no compaction file is left");
+          box.put("after", "appended");
+          expected.after = "appended";
+          await box.whenIdle();
+          same(
+            (await readBytes(folder, BOX)).length,
+            box.stats().bytes,
+            "the file ends where the box writes",
+          );
+        });
+        const reopened = await consoleLines(() => withBox(folder, contents));
+        same(reopened.result, sorted(expected), "entries after reopening");
+        same(reopened.lines, [], "the file opens without repairs");
+      },
+    }),
+  ),
   {
     name: "a box whose file fails to close still releases its lock, so it can be opened again",
     async run(makeFolder) {

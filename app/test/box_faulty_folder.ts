@@ -1,7 +1,7 @@
 // A documents folder over another whose operations fail on command, as a full, vanished or failing disk
 // fails them: for the box's handling of faults, on node:fs and on OPFS alike. It offers no one-step
 // opening, so the box opens through its steps and every open passes here.
-import type { ByteFile, ByteFolder, FileLock } from "../src/platform/byte_files.ts";
+import type { ByteFile, ByteFolder, FileLock, JournalStore } from "../src/platform/byte_files.ts";
 
 export const INJECTED = "injected fault";
 
@@ -10,6 +10,15 @@ export class FaultyFolder implements ByteFolder {
   failingWrites = false;
   /** Files close, then report a failure. */
   failingCloses = false;
+  /** Writes never finish, as when the storage worker dies before it gets to them. */
+  stalledWrites = false;
+  /**
+   * How the next renames fail: "afterEffect" renames, then reports an error; "withoutEffect" only
+   * reports one; "partWay" copies half of the file over the target, as a failing copy-then-remove would.
+   */
+  failingRenames: "afterEffect" | "withoutEffect" | "partWay" | undefined;
+  /** Characters of names and texts the journal has room for (unlimited when undefined). */
+  journalRoom: number | undefined;
   /** Attempts to open each name so far. */
   readonly opens = new Map<string, number>();
   private readonly _failingOpens = new Map<string, number>();
@@ -43,12 +52,63 @@ export class FaultyFolder implements ByteFolder {
     return this._inner.remove(name);
   }
 
-  rename(from: string, to: string): Promise<void> {
-    return this._inner.rename(from, to);
+  async rename(from: string, to: string): Promise<void> {
+    if (this.failingRenames === "withoutEffect") throw new Error(`${INJECTED}: rename`);
+    if (this.failingRenames === "partWay") {
+      const bytes = await readWhole(this._inner, from);
+      const target = await this._inner.open(to);
+      await target.truncate(0);
+      await target.write(0, bytes.subarray(0, bytes.length >> 1));
+      await target.close();
+      throw new Error(`${INJECTED}: rename`);
+    }
+    await this._inner.rename(from, to);
+    if (this.failingRenames === "afterEffect") throw new Error(`${INJECTED}: rename`);
   }
 
   lock(name: string): Promise<FileLock> {
     return this._inner.lock(name);
+  }
+
+  journal(name: string): JournalStore | undefined {
+    const inner = this._inner.journal(name);
+    return inner && new RoomyJournal(this, inner);
+  }
+}
+
+/** The inner folder's journal, refusing what does not fit in the folder's `journalRoom`. */
+class RoomyJournal implements JournalStore {
+  constructor(
+    private readonly _folder: FaultyFolder,
+    private readonly _inner: JournalStore,
+  ) {}
+
+  entries(): Map<string, string> {
+    return this._inner.entries();
+  }
+
+  set(name: string, text: string): boolean {
+    const room = this._folder.journalRoom;
+    if (room !== undefined) {
+      let used = name.length + text.length;
+      for (const [other, held] of this._inner.entries())
+        if (other !== name) used += other.length + held.length;
+      if (used > room) return false;
+    }
+    return this._inner.set(name, text);
+  }
+
+  remove(name: string): void {
+    this._inner.remove(name);
+  }
+}
+
+async function readWhole(folder: ByteFolder, name: string): Promise<Uint8Array> {
+  const file = await folder.open(name);
+  try {
+    return await file.read(0, await file.size());
+  } finally {
+    await file.close();
   }
 }
 
@@ -67,6 +127,7 @@ class FaultyFile implements ByteFile {
   }
 
   write(offset: number, data: Uint8Array): Promise<void> {
+    if (this._folder.stalledWrites) return new Promise(() => undefined);
     if (this._folder.failingWrites) return Promise.reject(new Error(`${INJECTED}: write`));
     return this._inner.write(offset, data);
   }

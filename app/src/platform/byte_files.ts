@@ -44,6 +44,18 @@ export interface GuardedFile {
   restored: boolean;
 }
 
+/**
+ * A small store of texts by name, written synchronously and kept when the page (or process) that wrote it
+ * dies: where a box keeps the writes it has taken and not yet flushed to its file.
+ */
+export interface JournalStore {
+  /** Every name with its text. */
+  entries(): Map<string, string>;
+  /** Keeps `text` under `name`; false when there is no room, and `name` then holds what it held before. */
+  set(name: string, text: string): boolean;
+  remove(name: string): void;
+}
+
 /** The documents folder, as the box file sees it: flat names, no sub-folders. */
 export interface ByteFolder {
   /** Creates the folder when it does not exist yet. */
@@ -57,6 +69,8 @@ export interface ByteFolder {
   rename(from: string, to: string): Promise<void>;
   /** Takes the exclusive lock of the named file, or rejects with `FileLockedError`. */
   lock(name: string): Promise<FileLock>;
+  /** The journal of the box `name`; undefined where the platform has none to give. */
+  journal(name: string): JournalStore | undefined;
   /**
    * `openGuardedBySteps` as one operation, where the platform pays for each call: in the browser every
    * call is a round trip to the storage worker, and a store should start with one.

@@ -1,7 +1,9 @@
 // The app's key-value store: the box "readerDb" of JSON texts, plus a cache index recording when each
-// key was last written, itself stored under "CACHE_TABLE". A value is handed to the box at once; the
-// index, which is as big as the number of keys, follows once per burst of writes: after a crash an entry
-// may miss its last write (or a key written just before the crash its entry), but never a value.
+// key was last written, itself stored under "CACHE_TABLE". A value is handed to the box at once, whose
+// journal keeps it until it is on file, so a change survives the page going at any moment; the index,
+// which is as big as the number of keys, follows once per burst of writes and stays out of the journal:
+// after a crash an entry may miss its last write (or a key written just before the crash its entry), but
+// never a value.
 import { Box } from "../box/box.ts";
 import { BoxLockedError } from "../box/errors.ts";
 import { lazyInstance, registerInstanceReset } from "../core/instances.ts";
@@ -115,7 +117,10 @@ export class LocalDbService {
     return LocalDbService._get();
   }
 
-  /** True once the store's file cannot be written: changes made since are not kept. */
+  /**
+   * True while the store's file cannot be written (or the store could not be opened): changes since wait
+   * in memory, and are written once the file takes them again.
+   */
   readonly writeFailed: ObBool = obs(false);
 
   private _box: Box | undefined;
@@ -207,7 +212,7 @@ export class LocalDbService {
   private _put(key: string, text: string): boolean {
     const box = this._openBox(key);
     if (!box) return false;
-    if (box.put(key, text)) return true;
+    if (box.put(key, text, { journal: key !== CACHE_TABLE })) return true;
     Log.error(`Not stored (a key over 255 bytes of UTF-8, or a lone surrogate): ${key.slice(0, 64)}…`);
     return false;
   }
@@ -238,13 +243,14 @@ export class LocalDbService {
   }
 
   private _watchWrites(box: Box): void {
-    const report = (error: Error) => {
-      if (this.writeFailed.value) return;
-      Log.error("The store's file cannot be written; changes are no longer kept:", error);
+    box.onWriteFailure((error) => {
+      Log.error("The store's file cannot be written; changes wait in memory and are tried again:", error);
       this.writeFailed.value = true;
-    };
-    if (box.writeFailure) report(box.writeFailure);
-    else box.onWriteFailure(report);
+    });
+    box.onWriteRecovery(() => {
+      Log.info("The store's file is written again.");
+      this.writeFailed.value = false;
+    });
   }
 
   private _addToIndex(entry: BoxIndex): void {

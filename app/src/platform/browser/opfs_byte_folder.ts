@@ -7,7 +7,9 @@ import {
   FileLockedError,
   type GuardedFile,
   type GuardedFileNames,
+  type JournalStore,
 } from "../byte_files.ts";
+import { LocalStorageJournal } from "./local_storage_journal.ts";
 import { opfsCall as call } from "./opfs_client.ts";
 import type { OpfsGuardedFile } from "./opfs_messages.ts";
 
@@ -37,6 +39,11 @@ export class OpfsByteFolder implements ByteFolder {
 
   async lock(name: string): Promise<FileLock> {
     return lockOf(await this.openHandle(name));
+  }
+
+  /** The box's journal in localStorage, named by this folder's path and the box. */
+  journal(name: string): JournalStore | undefined {
+    return LocalStorageJournal.under(`lumora.journal:${this.path}/${name}:`);
   }
 
   async openGuarded(names: GuardedFileNames): Promise<GuardedFile> {

@@ -25,7 +25,14 @@ import {
 } from "node:fs";
 import { basename, dirname, join, resolve } from "node:path";
 import * as zlib from "node:zlib";
-import { type ByteFile, type ByteFolder, type FileLock, FileLockedError } from "../byte_files.ts";
+import {
+  type ByteFile,
+  type ByteFolder,
+  type FileLock,
+  FileLockedError,
+  type JournalStore,
+} from "../byte_files.ts";
+import { NodeJournal } from "./node_journal.ts";
 
 export class NodeByteFolder implements ByteFolder {
   readonly dir: string;
@@ -58,6 +65,11 @@ export class NodeByteFolder implements ByteFolder {
 
   async lock(name: string): Promise<FileLock> {
     return NodeFileLock.take(this._path(name), name);
+  }
+
+  /** A log file named after the box, made on its first change. */
+  journal(name: string): JournalStore {
+    return new NodeJournal(this._path(`${name}.journal`));
   }
 
   private _path(name: string): string {
