@@ -1,19 +1,30 @@
 // A separate process working on a box, for the tests that need one:
 //   hold FOLDER        opens the box, says "open", and keeps it open until killed
 //   write FOLDER FROM  writes the operations of `crashOp` from index FROM on, without end
-//   fill FOLDER        writes until the file size limit stops it, then reports what memory shows
+//   fill FOLDER        writes until the file size limit stops it, reports what memory shows and waits
+//   stall FOLDER [ROOM] performs `STALLED_OPS` with writes that never land, says "done" and waits
 import { Box } from "../src/box/box.ts";
 import { ConsoleOut } from "../src/core/console_out.ts";
 import { NodeByteFolder } from "../src/platform/node/index.ts";
-import { crashOp, KEPT } from "./box_child_ops.ts";
+import { crashOp, KEPT, STALLED_OPS } from "./box_child_ops.ts";
+import { FaultyFolder } from "./box_faulty_folder.ts";
 
 // Standard output carries this process's answers; the box's status lines go to standard error.
 ConsoleOut.setWriter(({ text }) => process.stderr.write(`${text}\n`));
 
 const [mode, dir, from] = process.argv.slice(2);
-const box = await Box.open(new NodeByteFolder(dir), "readerDb");
+const folder = new FaultyFolder(new NodeByteFolder(dir));
+const box = await Box.open(folder, "readerDb");
 
-if (mode === "hold") {
+if (mode === "stall") {
+  // The writes never reach the file, as when a page dies before its storage worker got to them; the
+  // journal has room for `from` characters when given.
+  folder.stalledWrites = true;
+  folder.journalRoom = from === undefined ? undefined : Number(from);
+  for (const op of STALLED_OPS) op.value === undefined ? box.delete(op.key) : box.put(op.key, op.value);
+  process.stdout.write("done\n");
+  setInterval(() => undefined, 1000);
+} else if (mode === "hold") {
   process.stdout.write("open\n");
   setInterval(() => undefined, 1000);
 } else if (mode === "write") {
@@ -27,29 +38,16 @@ if (mode === "hold") {
     else if (i % 3 === 0) await new Promise((resolve) => setImmediate(resolve));
   }
 } else if (mode === "fill") {
-  // Run under a file size limit, on a box holding KEPT. Writes past the limit fail; memory must go back
-  // to what the file holds.
-  const seen: Record<string, unknown> = {};
-  box.put(KEPT, "x".repeat(100000));
-  box.put("fresh", "y".repeat(100000));
-  await box.whenIdle();
-  seen.afterFailedPuts = { kept: box.get(KEPT), fresh: box.get("fresh") };
-  // Big pads, then pads smaller than the deletion frame of KEPT, so that deletion cannot fit either.
-  await fillUp("big", 200);
-  await fillUp("small", 0);
-  box.delete(KEPT);
-  await box.whenIdle();
-  seen.afterFailedDelete = box.get(KEPT);
-  seen.keys = box.keys();
-  process.stdout.write(`${JSON.stringify(seen)}\n`);
-  await box.close();
-}
-
-/** Puts pads of `valueLength` until one does not make the file grow. */
-async function fillUp(prefix: string, valueLength: number): Promise<void> {
-  for (let n = 0, end = -1; end !== box.stats().bytes; n++) {
-    end = box.stats().bytes;
-    box.put(`${prefix}${n}`, "p".repeat(valueLength));
+  // Run under a file size limit, on a box holding KEPT. Writes past the limit fail; memory keeps them, the
+  // journal too, and the process ends without them on file, as a page would.
+  for (let n = 0; box.writeFailure === undefined; n++) {
+    box.put(`big${n}`, "p".repeat(200));
     await box.whenIdle();
   }
+  box.put("after-failure", "a");
+  box.delete(KEPT);
+  await box.whenIdle();
+  const entries = Object.fromEntries(box.keys().map((key) => [key, box.get(key)]));
+  process.stdout.write(`${JSON.stringify({ failure: box.writeFailure?.message, entries })}\n`);
+  setInterval(() => undefined, 1000);
 }

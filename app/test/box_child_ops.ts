@@ -22,3 +22,14 @@ export function applyOps(state: Map<string, string>, start: number, end: number)
 
 /** The key the write-failure test keeps; long, so that its deletion frame is bigger than the smallest pad. */
 export const KEPT = "kept-key-with-a-long-name";
+
+/** What the stalled writer does, on a box holding `k0` = "v0" and `gone` = "x". */
+export const STALLED_OPS: CrashOp[] = [
+  { key: "a", value: "1" },
+  { key: "a", value: "2" },
+  { key: "gone" },
+  { key: "big", value: "B".repeat(100_000) },
+  { key: "k0", value: "v1" },
+  { key: "k0", value: "C".repeat(50_000) },
+  { key: "c", value: "3" },
+];

@@ -12,7 +12,15 @@ import { BoxCompactionError } from "../src/box/errors.ts";
 import { NodeByteFolder } from "../src/platform/node/index.ts";
 import { consoleLines } from "./box_cases.ts";
 import { KEPT } from "./box_child_ops.ts";
-import { startBoxChild } from "./box_process.ts";
+import { type BoxChild, kill, startBoxChild } from "./box_process.ts";
+
+/** Resolves once the child has printed `text`, rejects if it exits first. */
+async function whenPrinted(child: BoxChild, text: string): Promise<void> {
+  while (!child.output().includes(text)) {
+    const exited = await Promise.race([child.exited, new Promise((resolve) => setTimeout(resolve, 5))]);
+    if (typeof exited === "number" || exited === null) throw new Error(`child exited early: ${exited}`);
+  }
+}
 
 async function tempDir(): Promise<string> {
   return mkdtemp(join(tmpdir(), "box-node-"));
@@ -244,22 +252,22 @@ function flip(bytes: Buffer, at: number): Buffer {
 }
 
 describe("file-system faults while the box is open", () => {
-  it("undoes in memory the puts and deletions whose writes fail, and keeps the file readable", async () => {
+  it("keeps in memory the writes a full disk refuses, and a process that dies so loses none of them", async () => {
     const dir = await tempDir();
     const setup = await openBox(dir);
     setup.put(KEPT, "kept");
     await setup.close();
-    const child = startBoxChild(["fill", dir], 16);
-    expect(await child.exited).toBe(0);
+    const child = startBoxChild(["fill", dir], 256);
+    await whenPrinted(child, "\n");
+    await kill(child);
     const seen = JSON.parse(child.output());
-    expect(seen.afterFailedPuts).toEqual({ kept: "kept" });
-    expect(seen.afterFailedDelete).toBe("kept");
-    const pads = seen.keys.filter((k: string) => k !== KEPT);
-    expect(pads.some((k: string) => k.startsWith("big"))).toBe(true);
-    // Reopened without the limit, the file holds exactly what memory showed.
+    expect(seen.failure).toMatch(/^Could not write to box file readerdb\.box: /);
+    expect(seen.entries[KEPT]).toBeUndefined();
+    expect(seen.entries["after-failure"]).toBe("a");
+    // Reopened without the limit: the file's frames and the journal's writes give what memory showed.
     const reopened = await peek(dir, entries);
-    expect(Object.keys(reopened.result).sort()).toEqual([...seen.keys].sort());
-    expect(reopened.result[KEPT]).toBe("kept");
+    expect(reopened.result).toEqual(seen.entries);
+    expect(reopened.lines.filter((line) => line.startsWith("Restored "))).toHaveLength(1);
   });
 
   it("refuses to compact a box file that ends before its live frames, leaving the file as it is", async () => {
@@ -278,3 +286,34 @@ describe("file-system faults while the box is open", () => {
     await box.close();
   });
 });
+
+describe("a writer that dies before its writes reach the file", () => {
+  const before = { gone: "x", k0: "v0" };
+  it.each([
+    [
+      "with room in its journal, every write is there at the next opening",
+      undefined,
+      { a: "2", big: "B".repeat(100_000), c: "3", k0: "C".repeat(50_000) },
+    ],
+    [
+      "with a journal too small for the big values, the others are there, and no value their writes replaced",
+      40_000,
+      { a: "2", c: "3", k0: "v0" },
+    ],
+  ])("%s", async (_, room, expected) => {
+    const dir = await tempDir();
+    const setup = await openBox(dir);
+    for (const [key, value] of Object.entries(before)) setup.put(key, value);
+    await setup.close();
+    const fileBefore = await readFile(join(dir, "readerdb.box"));
+    const child = startBoxChild(["stall", dir, ...(room === undefined ? [] : [String(room)])]);
+    await whenPrinted(child, "done\n");
+    await kill(child);
+    expect(Buffer.compare(await readFile(join(dir, "readerdb.box")), fileBefore)).toBe(0);
+    expect((await peek(dir, entries)).result).toEqual(expected);
+    // Put again and flushed, the writes leave the journal: a second opening finds nothing more to restore.
+    expect((await peek(dir, entries)).lines).toEqual([]);
+    expect((await peek(dir, entries)).result).toEqual(expected);
+  });
+});
+

@@ -9,8 +9,10 @@ import { Box } from "../src/box/box.ts";
 import { Checksum } from "../src/box/crc32.ts";
 import { FrameScanner } from "../src/box/frame.ts";
 import { encodeJson, JsonDouble, jsonDouble } from "../src/core/json.ts";
+import { platform } from "../src/platform/index.ts";
 import { NodeByteFolder } from "../src/platform/node/index.ts";
 import { BoxIndex, INDEX_WRITE_DELAY_MS, LocalDbService } from "../src/services/localdb_service.ts";
+import type { FaultyFolder } from "./box_faulty_folder.ts";
 import { kill, startBoxChild, whenOpen } from "./box_process.ts";
 import { openFailingWorld } from "./failing_folder.ts";
 import { settingsFrame } from "./fixtures/box_fixtures.ts";
@@ -303,7 +305,7 @@ describe("a store whose file cannot be written", () => {
       "writing to it",
       "write",
       "opened",
-      "[Error]The store's file cannot be written; changes are no longer kept:",
+      "[Error]The store's file cannot be written; changes wait in memory and are tried again:",
     ],
   ] as const)(
     "reports the failure of %s through writeFailed, with one error line",
@@ -318,6 +320,30 @@ describe("a store whose file cannot be written", () => {
       expect(logLines().filter((l) => l.startsWith(line))).toHaveLength(1);
     },
   );
+
+  it("keeps the changes made while writes fail, and takes writeFailed back once they land", async () => {
+    const failing = await openFailingWorld("write");
+    current = failing.world;
+    const folder = platform.documents as FaultyFolder;
+    const recovered = new Promise<void>((resolve) => {
+      db().writeFailed.listen(() => {
+        if (!db().writeFailed.value) resolve();
+      });
+    });
+    db().save("A", 1);
+    db().saveString("B", "b");
+    db().delete("B");
+    db().save("C", [3]);
+    await db().whenWritten();
+    expect(db().writeFailed.value).toBe(true);
+    expect([db().load("A"), db().loadString("B"), db().load("C")]).toEqual([1, undefined, [3]]);
+    folder.failingWrites = false;
+    await recovered;
+    expect(logLines()).toContain("[Info]The store's file is written again.");
+    await world(current.documentsDir);
+    expect([db().load("A"), db().loadString("B"), db().load("C")]).toEqual([1, undefined, [3]]);
+    expect(db().writeFailed.value).toBe(false);
+  });
 
   it("keeps writeFailed false while the file takes every write", async () => {
     const failing = await openFailingWorld("never");

@@ -1,9 +1,9 @@
 // The writer of the store crash test, a separate process started as the app starts its store:
 //   store_child.ts FOLDER FROM STOP
-// performs `storeOp` FROM, FROM+1, ... through LocalDbService and prints "ack I" once the operations up
-// to I are on file. At STOP (if given) it hands the index over first, so that the save at STOP starts a
-// fresh delay, acknowledges that save and then blocks: no timer runs again, so the kill that follows
-// lands between the value's write and its index's.
+// performs `storeOp` FROM, FROM+1, ... through LocalDbService and prints "ack I" as soon as the store
+// has taken operation I, not once it is on file. At STOP (if given) it hands the index over first, so
+// that the save at STOP starts a fresh delay, acknowledges that save and then blocks: no timer runs
+// again, so the kill that follows lands between the value's write and its index's.
 import { ConsoleOut } from "../src/core/console_out.ts";
 import { installPlatform } from "../src/platform/index.ts";
 import { nodePlatform } from "../src/platform/node/index.ts";
@@ -33,10 +33,10 @@ for (let i = Number(from); ; i++) {
   else db.save(op.key, JSON.parse(op.text));
   // Now and then the index is handed over at once, so that kills land amid its writes too.
   if (i % 50 === 25) db.loadString("CACHE_TABLE");
-  if (i % 3 === 0 || i === stopAt) {
-    await db.whenWritten();
-    // Synchronous on a pipe: the line is out before anything else happens.
-    process.stdout.write(`ack ${i}\n`);
-  }
+  // Acknowledged once the store took it, as the screen shows it: the journal keeps it from then on.
+  // Synchronous on a pipe: the line is out before anything else happens.
+  process.stdout.write(`ack ${i}\n`);
+  // Now and then the writes are waited for, so that kills land amid appends and flushes too.
+  if (i % 3 === 0 || i === stopAt) await db.whenWritten();
   if (i === stopAt) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
 }

@@ -1,8 +1,8 @@
 // The store's writer killed with SIGKILL round after round on the same folder, amid value writes, index
 // writes and compactions, and in some rounds right after a value is on file and before its index follows.
-// Every reopen must hold every acknowledged value (the state after some prefix of the writer's operations
-// no shorter than what it acknowledged) and a sane index: a JSON array of well-formed entries, one per key,
-// each naming a key that was written.
+// Every reopen must hold every value acknowledged, as soon as the store took it (the state after some
+// prefix of the writer's operations no shorter than what it acknowledged), and a sane index: a JSON array
+// of well-formed entries, one per key, each naming a key that was written.
 import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
