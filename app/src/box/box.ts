@@ -14,7 +14,7 @@ import {
   type GuardedFile,
   openGuarded,
 } from "../platform/byte_files.ts";
-import { BoxJournal, crcBefore } from "./box_journal.ts";
+import { BoxJournal, crcBefore, type Mark } from "./box_journal.ts";
 import { Checksum } from "./crc32.ts";
 import { BoxLockedError } from "./errors.ts";
 import { encodeDeletion, encodePut, FrameScanner, MAX_KEY_BYTES } from "./frame.ts";
@@ -97,6 +97,11 @@ export class Box {
   /** After a rename that reported an error: the file must be read back before anything is appended. */
   private _fileUnknown = false;
   private _compactionFailures = 0;
+  private _journal!: BoxJournal;
+  /** The checksum of the last frame before `_end`: with it, the journal's mark names the file's end. */
+  private _lastCrc = 0;
+  /** While a read-back file is being repaired: its mark, the repairs counted as the writes before it. */
+  private _repairMark: Mark | undefined;
   /** No automatic compaction before this time (`performance.now()`), after one that failed. */
   private _compactAfter = 0;
 
@@ -110,7 +115,6 @@ export class Box {
     /** What the file holds: its live frames by key, and where it ends. */
     private _live: LiveFrames,
     private _end: number,
-    private readonly _journal: BoxJournal,
     /** The name of the copy kept of a file whose frames could not all be read, if one was kept. */
     readonly keptDamagedFile: string | undefined,
   ) {}
@@ -167,18 +171,11 @@ export class Box {
       ConsoleOut.write("Recovering corrupted box.");
     }
     if (scanner.problem) await file.truncate(scanner.end);
-    const { journal, lacking } = BoxJournal.open(folder.journal(base), bytes, scanner.end);
-    const box = new Box(
-      folder,
-      files,
-      opened.lock,
-      file,
-      checksum,
-      scanned.live(),
-      scanner.end,
-      journal,
-      kept,
-    );
+    const box = new Box(folder, files, opened.lock, file, checksum, scanned.live(), scanner.end, kept);
+    box._lastCrc = crcBefore(bytes, scanner.end);
+    const opening = BoxJournal.open(folder.journal(base), bytes, scanner.end, () => box._markNow());
+    box._journal = opening.journal;
+    const lacking = opening.lacking;
     const restored = lacking.filter((write) => box.get(write.key) !== write.text);
     for (const { key, text } of restored) text === undefined ? box.delete(key) : box.put(key, text);
     if (restored.length > 0) ConsoleOut.write(`Restored ${restored.length} writes from the journal.`);
@@ -377,6 +374,7 @@ export class Box {
       throw failure(`Could not write to box file ${this._files.box}`, error);
     });
     this._end = offset + op.frame.length;
+    this._lastCrc = crcBefore(op.frame, op.frame.length);
     this._live.record(op.key, op.text === undefined ? undefined : Entry.of(offset, op.frame.length, op.text));
     this._appendedSeq = op.seq;
     this._unflushed.push(op);
@@ -435,15 +433,14 @@ export class Box {
     const file = await this._usableFile();
     const live = [...this._live.byKey.values()].sort((a, b) => a.offset - b.offset);
     const next = await this._writeCompactionFile(file, live);
-    const seq = this._appendedSeq;
-    this._journal.beforeReplacement({ end: next.end, crc: next.crc, seq });
+    this._journal.beforeReplacement({ end: next.end, crc: next.crc, seq: this._appendedSeq });
     // Closed before the rename, which a file open elsewhere could refuse; from here on the box file must be
     // opened again, whatever fails.
     this._file = undefined;
     try {
       await file.close();
     } catch (error) {
-      this._journal.notReplaced();
+      this._journal.afterReplacement();
       await this._folder.remove(this._files.compaction);
       throw error;
     }
@@ -454,6 +451,7 @@ export class Box {
       // the file holds decides, read back before anything else is appended.
       this._fileUnknown = true;
       await this._usableFile();
+      this._journal.afterReplacement();
       const replaced = this._end === next.end && this._live.superseded === 0;
       if (!replaced) throw error;
       ConsoleOut.write(`The compacted box file ${this._files.box} is in place despite: ${describe(error)}`);
@@ -463,8 +461,9 @@ export class Box {
       entry.offset = next.offsets[i];
     });
     this._end = next.end;
+    this._lastCrc = next.crc;
     this._live.superseded = 0;
-    this._journal.remark({ end: next.end, crc: next.crc, seq });
+    this._journal.afterReplacement();
   }
 
   /**
@@ -511,11 +510,13 @@ export class Box {
     for (const key of found.byKey.keys()) {
       if (typeof key === "string" && !this._live.byKey.has(key)) repairs.push({ key, text: undefined });
     }
-    // The repairs count as writes before the last one on file, which they bring back.
-    const seq = this._appendedSeq - repairs.length;
-    this._journal.remark({ end: scanner.end, crc: crcBefore(bytes, scanner.end), seq });
-    // Memory stays the truth until every repair is on file: a failure part way reads the file back again.
+    // The repairs count as writes before the last one on file, which they bring back. Memory stays the
+    // truth until every repair is on file: a failure part way reads the file back again.
+    const crcAtScanEnd = crcBefore(bytes, scanner.end);
+    this._repairMark = { end: scanner.end, crc: crcAtScanEnd, seq: this._appendedSeq - repairs.length };
+    this._journal.remark();
     let end = scanner.end;
+    let crc = crcAtScanEnd;
     for (const { key, text } of repairs) {
       const keyBytes = utf8.encode(key);
       const frame =
@@ -525,13 +526,21 @@ export class Box {
       await file.write(end, frame);
       found.record(key, text === undefined ? undefined : Entry.of(end, frame.length, text));
       end += frame.length;
+      crc = crcBefore(frame, frame.length);
     }
     this._live = found;
     this._end = end;
+    this._lastCrc = crc;
+    this._repairMark = undefined;
     if (repairs.length > 0)
       ConsoleOut.write(`Wrote ${repairs.length} values again to box file ${this._files.box}.`);
     // Whichever file is in place, the compaction file is no longer needed.
     await this._folder.remove(this._files.compaction);
+  }
+
+  /** The journal's mark of the file as it stands: every write up to the last one appended lies before its end. */
+  private _markNow(): Mark {
+    return this._repairMark ?? { end: this._end, crc: this._lastCrc, seq: this._appendedSeq };
   }
 
   /** Waits `ms` before the next attempt, or less when the box is closed meanwhile. */

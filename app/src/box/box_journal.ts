@@ -3,9 +3,9 @@
 // queued for the storage worker loses none of them: the next opening puts them again.
 //
 // One entry per key ("k:" and the key) holds the key's last write and its number in the order of writes;
-// an entry goes once its write is flushed. The entry "mark" ties those numbers to the file: the file's
-// frame ending at `end` ends with checksum `crc`, every write up to number `seq` is before it, and each
-// whole frame after it is the next write. So an opening counts the frames past the mark to tell which
+// an entry goes once its write is flushed. The entry "mark", there while entries are, ties those numbers
+// to the file: the file's frame ending at `end` ends with checksum `crc`, every write up to number `seq`
+// is before it, and each whole frame after it is the next write. So an opening counts the frames past the mark to tell which
 // entries are already on file. This holds even when the store gives back an older state than the file
 // (Chromium writes localStorage to disk seconds late, so after a browser crash its entries may be ones the
 // file has since overtaken). A compaction moves every frame: the mark of the new file is kept as "next"
@@ -32,26 +32,30 @@ const NEXT = "next";
 export class BoxJournal {
   /** The number of the write that each key's entry holds. */
   private readonly _seqOf = new Map<string, number>();
-  /** Whether `_mark` is in the store; it is put there before the first entry. */
+  /** Whether "mark" is in the store: put there before the first entry, taken away with the last. */
   private _marked = false;
+  /** The mark of a compaction file about to replace the box file. */
+  private _next: Mark | undefined;
   /** Whether the last entry found no room, so that a run of them is reported once. */
   private _full = false;
 
   private constructor(
     private readonly _store: JournalStore | undefined,
-    private _mark: Mark,
+    /** The file as it stands: its end, the checksum there, and the last write before it. */
+    private readonly _markNow: () => Mark,
   ) {}
 
   /**
    * Reads the journal of a box whose file holds `bytes` up to `end` (its whole frames), empties it, and
-   * gives the writes that the file lacks, in the order they were made. The file's end is the new mark.
+   * gives the writes that the file lacks, in the order they were made.
    */
   static open(
     store: JournalStore | undefined,
     bytes: Uint8Array,
     end: number,
+    markNow: () => Mark,
   ): { journal: BoxJournal; lacking: JournalWrite[] } {
-    const journal = new BoxJournal(store, { end, crc: crcBefore(bytes, end), seq: 0 });
+    const journal = new BoxJournal(store, markNow);
     if (!store) return { journal, lacking: [] };
     const entries = store.entries();
     const writes: Array<JournalWrite & { seq: number }> = [];
@@ -77,15 +81,14 @@ export class BoxJournal {
     const store = this._store;
     if (!store) return;
     const kept =
-      this._ensureMarked() && store.set(KEY + key, `${seq} ${text === undefined ? "-" : `+${text}`}`);
+      this._ensureMarked(store) && store.set(KEY + key, `${seq} ${text === undefined ? "-" : `+${text}`}`);
     if (kept) {
       this._seqOf.set(key, seq);
       this._full = false;
       return;
     }
     // An older entry of the key would bring back a value that this write replaced.
-    store.remove(KEY + key);
-    this._seqOf.delete(key);
+    this.forget(key);
     if (!this._full) {
       ConsoleOut.write(
         `The journal is full: ${JSON.stringify(key.slice(0, 64))} and the writes after it are safe once on file.`,
@@ -96,37 +99,49 @@ export class BoxJournal {
 
   /** A write of `key` left out of the journal: no older entry of the key may stay to be put again. */
   forget(key: string): void {
-    if (this._seqOf.delete(key)) this._store?.remove(KEY + key);
+    if (!this._seqOf.delete(key)) return;
+    this._store?.remove(KEY + key);
+    this._unmarkWhenEmpty();
   }
 
   /** Drops the entry of write `seq` of `key`, now flushed to the file, unless a later write replaced it. */
   confirm(key: string, seq: number): void {
-    if (this._seqOf.get(key) !== seq) return;
-    this._seqOf.delete(key);
-    this._store?.remove(KEY + key);
+    if (this._seqOf.get(key) === seq) this.forget(key);
   }
 
   /** Before a compaction file (`next`: its end, last checksum and the writes it holds) replaces the file. */
   beforeReplacement(next: Mark): void {
+    this._next = next;
     if (this._marked) this._store?.set(NEXT, formatMark(next));
   }
 
-  /** The file was not replaced after all. */
-  notReplaced(): void {
-    if (this._marked) this._store?.remove(NEXT);
+  /** The file was replaced by the compaction file, or not: the mark follows the file as it now stands. */
+  afterReplacement(): void {
+    this._next = undefined;
+    this.remark();
   }
 
-  /** The file as it stands: every whole frame after `mark.end` is the next write after `mark.seq`. */
-  remark(mark: Mark): void {
-    this._mark = mark;
+  /** The file changed otherwise than by appending the next write: the mark follows it. */
+  remark(): void {
     if (!this._marked) return;
-    this._store?.set(MARK, formatMark(mark));
+    this._store?.set(MARK, formatMark(this._markNow()));
     this._store?.remove(NEXT);
   }
 
-  private _ensureMarked(): boolean {
-    if (!this._marked) this._marked = this._store?.set(MARK, formatMark(this._mark)) ?? false;
-    return this._marked;
+  private _ensureMarked(store: JournalStore): boolean {
+    if (this._marked) return true;
+    if (!store.set(MARK, formatMark(this._markNow()))) return false;
+    if (this._next) store.set(NEXT, formatMark(this._next));
+    this._marked = true;
+    return true;
+  }
+
+  /** Without entries the mark is of no use: taken away, so that a store with nothing to keep holds nothing. */
+  private _unmarkWhenEmpty(): void {
+    if (this._seqOf.size > 0 || !this._marked) return;
+    this._store?.remove(MARK);
+    this._store?.remove(NEXT);
+    this._marked = false;
   }
 }
 

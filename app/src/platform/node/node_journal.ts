@@ -58,11 +58,23 @@ export class NodeJournal implements JournalStore {
 
   remove(name: string): void {
     if (!this._entries.has(name)) return;
-    // A removal that cannot be written leaves the entry in the log, where the box finds it outdated.
-    this._append(encode("R", name, ""));
     this._forget(name);
     this._entries.delete(name);
+    // Emptied, the log is cut to nothing: no copy of a replaced value stays on disk.
+    if (this._entries.size === 0 && this._truncate()) return;
+    // A removal that cannot be written leaves the entry in the log, where the box finds it outdated.
+    this._append(encode("R", name, ""));
     this._rewriteIfMostlyDead();
+  }
+
+  private _truncate(): boolean {
+    try {
+      ftruncateSync(this._open(), 0);
+      this._end = 0;
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   private _forget(name: string): void {
