@@ -33,10 +33,10 @@ interface Change {
   /** The page's address before the change; `feed` is a channel not followed from the start. */
   path(url: string, feed: string): string;
   /** Makes the change on the page opened at `path`. */
-  make(page: Page): Promise<void>;
+  make(page: Page, feed: string): Promise<void>;
   shown: Shown;
   /** Checks that the page, opened at `path` again, shows the change. */
-  kept(page: Page): Promise<void>;
+  kept(page: Page, feed: string): Promise<void>;
 }
 
 /** A channel that the shipped list does not follow. */
@@ -58,6 +58,12 @@ async function openSettings(page: Page) {
   return { mode: dialog.getByRole("combobox", { name: "显示模式" }), slider: dialog.getByRole("slider") };
 }
 
+/** Opens the channel's page from its card on the discover tab. */
+async function openFeed(page: Page, feed: string): Promise<void> {
+  await page.locator(`[data-location="/discover"] [data-uid="${feed}"]`).getByRole("button").tap();
+  await expect(feedPage(page)).toHaveAttribute("data-location", `/feeds/${feed}`);
+}
+
 const bookmarkButton = (page: Page) => postScreen(page).getByRole("button", { name: "收藏", exact: true });
 const followChip = (page: Page) => feedPage(page).getByRole("button", { name: /关注/ });
 
@@ -77,8 +83,9 @@ const CHANGES: Change[] = [
   },
   {
     name: "a follow",
-    path: (url, feed) => `${url}/feeds/${feed}`,
-    async make(page) {
+    path: (url) => `${url}/discover`,
+    async make(page, feed) {
+      await openFeed(page, feed);
       await expect(followChip(page)).toHaveText("+ 关注");
       await followChip(page).tap();
     },
@@ -86,7 +93,10 @@ const CHANGES: Change[] = [
       selector: '[data-location^="/feeds/"]:not([inert]) button[aria-pressed="true"]',
       text: "已关注",
     },
-    kept: (page) => expect(followChip(page)).toHaveText("已关注"),
+    async kept(page, feed) {
+      await openFeed(page, feed);
+      await expect(followChip(page)).toHaveText("已关注");
+    },
   },
   {
     name: "the font size",
@@ -112,13 +122,18 @@ const CHANGES: Change[] = [
   },
 ];
 
+declare global {
+  /** Set by `watchShown`: resolves once a frame showing the change was drawn. */
+  var lumoraShown: Promise<void> | undefined;
+}
+
 /**
- * Has the page reload itself `delay` ms after the first frame that showed `shown` was drawn ("at once": in
- * that frame's own callback), so that no round trip to the test delays it.
+ * Watches for the first frame drawn with `shown` on screen; `reload` ms after it ("at once": in the next
+ * frame's own callback) the page reloads itself, so that no round trip to the test delays it.
  */
-function reloadOnceShown(page: Page, shown: Shown, delay: number | "at once"): Promise<void> {
+function watchShown(page: Page, shown: Shown, reload?: number | "at once"): Promise<void> {
   return page.evaluate(
-    ({ shown, delay }) => {
+    ({ shown, reload }) => {
       const isShown = () =>
         [...document.querySelectorAll(shown.selector)].some(
           (el) =>
@@ -126,16 +141,22 @@ function reloadOnceShown(page: Page, shown: Shown, delay: number | "at once"): P
             (shown.value === undefined || (el as HTMLInputElement).value === shown.value) &&
             (shown.background === undefined || getComputedStyle(el).backgroundColor === shown.background),
         );
-      const reload = () => location.reload();
-      // The frame whose callback first sees the change draws it; the next frame's callback runs after that.
-      const watch = () =>
-        requestAnimationFrame(() => {
-          if (!isShown()) return watch();
-          requestAnimationFrame(() => (delay === "at once" ? reload() : setTimeout(reload, delay)));
-        });
-      watch();
+      const reloadPage = () => location.reload();
+      globalThis.lumoraShown = new Promise<void>((resolve) => {
+        // The frame whose callback first sees the change draws it; the next frame's callback runs after that.
+        const watch = () =>
+          requestAnimationFrame(() => {
+            if (!isShown()) return watch();
+            requestAnimationFrame(() => {
+              resolve();
+              if (reload === "at once") reloadPage();
+              else if (reload !== undefined) setTimeout(reloadPage, reload);
+            });
+          });
+        watch();
+      });
     },
-    { shown, delay },
+    { shown, reload },
   );
 }
 
@@ -149,14 +170,18 @@ test.describe("a change reloaded right after the screen showed it", () => {
         server,
       }) => {
         await page.emulateMedia({ colorScheme: "light" });
-        const path = change.path(server.url, await unfollowedFeed(page, server.url));
+        const feed = await unfollowedFeed(page, server.url);
+        const path = change.path(server.url, feed);
         await page.goto(path);
-        await reloadOnceShown(page, change.shown, delay);
+        // A slow phone: the store's queue then lags behind what the screen shows.
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: 20 });
+        await watchShown(page, change.shown, delay);
         const reloaded = page.waitForEvent("load");
-        await change.make(page);
+        await change.make(page, feed);
         await reloaded;
         await page.goto(path);
-        await change.kept(page);
+        await change.kept(page, feed);
       });
     }
   }
@@ -182,8 +207,9 @@ test("every change is kept when the browser is killed a second after the screen 
   const feed = await unfollowedFeed(page, server.url);
   for (const change of CHANGES) {
     await page.goto(change.path(server.url, feed));
-    await change.make(page);
-    await change.kept(page);
+    await watchShown(page, change.shown);
+    await change.make(page, feed);
+    await page.evaluate(() => globalThis.lumoraShown);
   }
   await page.waitForTimeout(1000);
   const closed = new Promise((resolve) => context.once("close", resolve));
@@ -199,7 +225,7 @@ test("every change is kept when the browser is killed a second after the screen 
     await restarted.emulateMedia({ colorScheme: "light" });
     for (const change of CHANGES) {
       await restarted.goto(change.path(server.url, feed));
-      await change.kept(restarted);
+      await change.kept(restarted, feed);
     }
   } finally {
     await again.close();
