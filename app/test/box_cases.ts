@@ -460,7 +460,7 @@ export const boxCases: BoxCase[] = [
       async run(makeFolder) {
         const folder = new FaultyFolder(await makeFolder());
         const expected: Record<string, string> = {};
-        await withBox(folder, async (box) => {
+        const end = await withBox(folder, async (box) => {
           for (let i = 0; i < 8; i++) box.put(`k${i}`, `old${i}`.repeat(20));
           for (let i = 0; i < 8; i += 2) box.put(`k${i}`, `new${i}`);
           await box.whenIdle();
@@ -484,12 +484,10 @@ export const boxCases: BoxCase[] = [
           box.put("after", "appended");
           expected.after = "appended";
           await box.whenIdle();
-          same(
-            (await readBytes(folder, BOX)).length,
-            box.stats().bytes,
-            "the file ends where the box writes",
-          );
+          return box.stats().bytes;
         });
+        // Read once the box let go of it: on OPFS an open file is locked.
+        same((await readBytes(folder, BOX)).length, end, "the file ends where the box wrote");
         const reopened = await consoleLines(() => withBox(folder, contents));
         same(reopened.result, sorted(expected), "entries after reopening");
         same(reopened.lines, [], "the file opens without repairs");
