@@ -451,7 +451,6 @@ export class Box {
       // the file holds decides, read back before anything else is appended.
       this._fileUnknown = true;
       await this._usableFile();
-      this._journal.afterReplacement();
       const replaced = this._end === next.end && this._live.superseded === 0;
       if (!replaced) throw error;
       ConsoleOut.write(`The compacted box file ${this._files.box} is in place despite: ${describe(error)}`);
@@ -514,7 +513,7 @@ export class Box {
     // truth until every repair is on file: a failure part way reads the file back again.
     const crcAtScanEnd = crcBefore(bytes, scanner.end);
     this._repairMark = { end: scanner.end, crc: crcAtScanEnd, seq: this._appendedSeq - repairs.length };
-    this._journal.remark();
+    this._journal.afterReplacement();
     let end = scanner.end;
     let crc = crcAtScanEnd;
     for (const { key, text } of repairs) {

@@ -115,14 +115,9 @@ export class BoxJournal {
     if (this._marked) this._store?.set(NEXT, formatMark(next));
   }
 
-  /** The file was replaced by the compaction file, or not: the mark follows the file as it now stands. */
+  /** The compaction file replaced the file, or did not, or the file was read back: the mark follows it. */
   afterReplacement(): void {
     this._next = undefined;
-    this.remark();
-  }
-
-  /** The file changed otherwise than by appending the next write: the mark follows it. */
-  remark(): void {
     if (!this._marked) return;
     this._store?.set(MARK, formatMark(this._markNow()));
     this._store?.remove(NEXT);

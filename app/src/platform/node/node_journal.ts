@@ -67,14 +67,18 @@ export class NodeJournal implements JournalStore {
     this._rewriteIfMostlyDead();
   }
 
+  /** Cuts the log to nothing and closes it until the next change. */
   private _truncate(): boolean {
     try {
-      ftruncateSync(this._open(), 0);
-      this._end = 0;
-      return true;
+      const fd = this._open();
+      ftruncateSync(fd, 0);
+      closeSync(fd);
     } catch {
       return false;
     }
+    this._fd = undefined;
+    this._end = 0;
+    return true;
   }
 
   private _forget(name: string): void {
