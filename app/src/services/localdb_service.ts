@@ -190,7 +190,8 @@ export class LocalDbService {
   }
 
   /**
-   * Resolves once the writes handed to the box so far are on file. The cache index is handed over up to
+   * Resolves once the writes handed to the box so far are on file, or once writing fails (`writeFailed`
+   * then says so, and the box goes on trying). The cache index is handed over up to
    * `INDEX_WRITE_DELAY_MS` after the write that changed it.
    */
   async whenWritten(): Promise<void> {
