@@ -118,10 +118,11 @@ describe("the box lock", () => {
   });
 
   it("is taken over from a holder that died and is not yet collected by its parent (a zombie)", async () => {
-    // The background child exits at once; the shell, become sleep, never collects it.
-    const parent = spawn("sh", ["-c", "true & echo $!; exec sleep 1000"], {
-      stdio: ["ignore", "pipe", "inherit"],
-    });
+    // The forked child exits at once; its parent sleeps and never collects it. (A shell may collect a
+    // background job that ends before it execs, and Node collects the children it spawns.)
+    const fork =
+      "import os, time\npid = os.fork()\nif pid == 0: os._exit(0)\nprint(pid, flush=True)\ntime.sleep(1000)";
+    const parent = spawn("python3", ["-c", fork], { stdio: ["ignore", "pipe", "inherit"] });
     try {
       const [line] = await once(parent.stdout, "data");
       const zombie = Number(String(line).trim());
@@ -244,7 +245,7 @@ describe(`${RACERS} processes opening one folder at once`, () => {
     const box = await openBox(dir);
     expect(Object.fromEntries(box.keys().map((key) => [key, box.get(key)]))).toEqual(acknowledged);
     await box.close();
-    // No lock, claim or draft is left over.
-    expect(await readdir(dir)).toEqual(["readerdb.box"]);
+    // No lock, claim or draft is left over (the journal, emptied, stays for the next opening).
+    expect((await readdir(dir)).filter((name) => name !== "readerdb.journal")).toEqual(["readerdb.box"]);
   });
 });

@@ -316,4 +316,3 @@ describe("a writer that dies before its writes reach the file", () => {
     expect((await peek(dir, entries)).result).toEqual(expected);
   });
 });
-

@@ -15,7 +15,7 @@ function litBar(slides: Locator): Promise<number> {
   return slides.evaluate((el) => {
     const bars = [...el.querySelectorAll("[aria-hidden] > span")];
     const colours = bars.map((bar) => getComputedStyle(bar).backgroundColor);
-    return colours.findIndex((colour) => colour === "rgb(255, 255, 255)");
+    return colours.indexOf("rgb(255, 255, 255)");
   });
 }
 
