@@ -95,7 +95,10 @@ describe("the store's writer killed at random moments", () => {
       const acked = lastAck(writer);
 
       const { values, index } = await reopen(dir);
-      const prefix = findPrefix(state, done, values, applyStoreOps);
+      // The search starts past the last acknowledged operation: one that changed nothing (a deletion of an
+      // absent key) would otherwise match a shorter prefix.
+      applyStoreOps(state, done, acked + 1);
+      const prefix = findPrefix(state, Math.max(done, acked + 1), values, applyStoreOps);
       expect(prefix, `round after ${done} operations: the values are no prefix`).toBeGreaterThan(acked);
       for (let i = done; i < prefix; i++) if (storeOp(i).text !== undefined) written.add(storeOp(i).key);
       done = prefix;
