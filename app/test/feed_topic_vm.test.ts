@@ -64,6 +64,30 @@ describe("feed, follow and topic view models against the content server", () => 
     expect(statuses).toHaveLength(3);
   });
 
+  it.each([
+    { name: "forwards", from: 0, to: 3 },
+    { name: "backwards", from: 5, to: 1 },
+    { name: "to the end", from: 1, to: 7 },
+  ])("a feed moved $name in the grid keeps its place after a restart", async ({ from, to }) => {
+    const worldOf = await openWorld({ apiOrigin: running.proxy.origin });
+    const vm = FollowVM.instance;
+    await vm.onLoad();
+    const order = vm.followedFeeds.map((feed) => feed.uid);
+    const [moved] = order.splice(from, 1);
+    order.splice(to, 0, moved);
+    const redraws = vi.fn();
+    vm.status.listen(redraws);
+    vm.moveFeed(from, to);
+    expect(vm.followedFeeds.map((feed) => feed.uid)).toEqual(order);
+    expect(redraws).toHaveBeenCalledTimes(1);
+    await LocalDbService.instance.whenWritten();
+    await worldOf.restart();
+    const restarted = FollowVM.instance;
+    expect(restarted).not.toBe(vm);
+    await restarted.onLoad();
+    expect(restarted.followedFeeds.map((feed) => feed.uid)).toEqual(order);
+  });
+
   it("opens a feed, asks for its posts at most once in 10 seconds, and follows and unfollows it", async () => {
     const router = await world();
     vi.useFakeTimers({ toFake: ["Date"] });

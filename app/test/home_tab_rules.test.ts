@@ -2,13 +2,7 @@ import { describe, expect, it } from "vitest";
 import { UserRepo } from "../src/data/user_repo.ts";
 import { AppService } from "../src/services/app_service.ts";
 import { FollowVM } from "../src/viewmodels/follow_vm.ts";
-import {
-  gridHeightLimits,
-  moveFeed,
-  startEdit,
-  toggleSelect,
-} from "../src/views/hometab/followed_grid_view.tsx";
-import { endEdit, removeSelected } from "../src/views/hometab/followed_page.tsx";
+import { gridHeightLimits } from "../src/views/hometab/followed_grid_view.tsx";
 import { rankText } from "../src/views/hometab/topic_list_view.tsx";
 import { openWorld } from "./world.ts";
 
@@ -42,26 +36,26 @@ describe("the followed grid", () => {
     let redraws = 0;
     vm.status.listen(() => redraws++);
 
-    startEdit(feeds[0]);
-    toggleSelect(feeds[1]);
+    vm.startEdit(feeds[0]);
+    vm.toggleSelect(feeds[1]);
     expect([vm.editMode.value, vm.selectedFeeds]).toEqual([true, [feeds[0], feeds[1]]]);
     // A long press on another feed in edit mode starts the selection again with it alone.
-    startEdit(feeds[2]);
+    vm.startEdit(feeds[2]);
     expect(vm.selectedFeeds).toEqual([feeds[2]]);
-    toggleSelect(feeds[2]);
+    vm.toggleSelect(feeds[2]);
     expect(vm.selectedFeeds).toEqual([]);
 
     // Delete with nothing selected changes nothing but a redraw.
     const before = redraws;
-    removeSelected();
+    vm.unfollowSelected();
     expect([vm.followedFeeds.length, redraws]).toEqual([3, before + 1]);
-    moveFeed(0, 2);
+    vm.moveFeed(0, 2);
     expect(vm.followedFeeds.map((feed) => feed.uid)).toEqual(["B", "C", "A"]);
-    toggleSelect(feeds[1]);
-    removeSelected();
+    vm.toggleSelect(feeds[1]);
+    vm.unfollowSelected();
     expect(vm.followedFeeds.map((feed) => feed.uid)).toEqual(["C", "A"]);
     expect(vm.editMode.value).toBe(true);
-    endEdit();
+    vm.endEdit();
     expect(vm.editMode.value).toBe(false);
   });
 });

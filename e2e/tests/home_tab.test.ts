@@ -1,4 +1,4 @@
-import type { Locator, Page } from "@playwright/test";
+import type { CDPSession, Locator, Page } from "@playwright/test";
 import { DEFAULT_APP_KEY } from "../../server/src/index.ts";
 import { expect, test } from "../fixtures.ts";
 
@@ -27,6 +27,45 @@ async function longPress(page: Page, target: Locator): Promise<void> {
   await page.mouse.down();
   await page.waitForTimeout(1000);
   await page.mouse.up();
+}
+
+/** The centre of `target` on the screen. */
+async function centre(target: Locator): Promise<{ x: number; y: number }> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("nothing to touch");
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** The followed channels as the grid shows them, in its order. */
+function gridOrder(page: Page): Promise<string[]> {
+  return panel(page, "关注")
+    .getByRole("button")
+    .evaluateAll(
+      (buttons, names) => buttons.map((b) => b.textContent ?? "").filter((t) => names.includes(t)),
+      FOLLOWED,
+    );
+}
+
+/**
+ * A finger resting on `from` until its cell lifts, then moving in small steps onto `to` and letting go,
+ * through the browser's own touch input.
+ */
+async function touchDrag(cdp: CDPSession, from: Locator, to: Locator): Promise<void> {
+  const start = await centre(from);
+  const end = await centre(to);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [start] });
+  // A lifted cell is drawn above the others.
+  const cell = from.locator("xpath=../../..");
+  await expect.poll(() => cell.evaluate((el) => getComputedStyle(el).zIndex)).toBe("1");
+  const steps = 10;
+  for (let i = 1; i <= steps; i++)
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [
+        { x: start.x + ((end.x - start.x) * i) / steps, y: start.y + ((end.y - start.y) * i) / steps },
+      ],
+    });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
 test.describe("the home tab", () => {
@@ -67,9 +106,8 @@ test.describe("the home tab", () => {
     await expect(follow.getByRole("button", { name: "取消选择 城事观察", exact: true })).toBeVisible();
     await follow.getByRole("button", { name: "选择 科技前沿", exact: true }).tap();
     await follow.getByRole("button", { name: "删除" }).tap();
-    await expect(feedCell(page, "城事观察")).toHaveCount(0);
-    await expect(feedCell(page, "科技前沿")).toHaveCount(0);
-    await expect(feedCell(page, "鹿墨快讯")).toBeVisible();
+    await expect(follow.getByRole("button", { name: /城事观察|科技前沿/ })).toHaveCount(0);
+    await expect(follow.getByRole("button", { name: "选择 鹿墨快讯", exact: true })).toBeVisible();
     await follow.getByRole("button", { name: "退出编辑" }).tap();
     await expect(follow.getByRole("button", { name: "删除" })).toHaveCount(0);
 
@@ -79,6 +117,73 @@ test.describe("the home tab", () => {
     await page.goBack();
     await follow.getByRole("button", { name: "关注更多" }).tap();
     await expect(page).toHaveURL(`${server.url}/discover`);
+  });
+
+  test("a channel dragged by finger in edit mode keeps its new place after a reload", async ({
+    page,
+    context,
+    server,
+  }) => {
+    await page.goto(`${server.url}/`);
+    await expect(feedCell(page, "鹿墨快讯")).toBeVisible();
+    expect(await gridOrder(page)).toEqual(FOLLOWED);
+    await longPress(page, feedCell(page, "鹿墨快讯"));
+    const follow = panel(page, "关注");
+    const tile = (name: string) => follow.getByRole("button", { name: new RegExp(`^(取消)?选择 ${name}$`) });
+    await expect(tile("鹿墨快讯")).toBeVisible();
+    const cdp = await context.newCDPSession(page);
+    await touchDrag(cdp, tile("鹿墨快讯"), tile("科技前沿"));
+    const moved = ["城事观察", "科技前沿", "鹿墨快讯", ...FOLLOWED.slice(3)];
+    await expect.poll(() => gridOrder(page)).toEqual(moved);
+    // The drag selected nothing and left edit mode on.
+    await expect(follow.getByRole("button", { name: "删除" })).toBeVisible();
+
+    await page.reload();
+    await expect(feedCell(page, "鹿墨快讯")).toBeVisible();
+    expect(await gridOrder(page)).toEqual(moved);
+  });
+
+  test("in edit mode a tap on a tile selects it, a second deselects it; back ends edit mode in the app", async ({
+    page,
+    server,
+  }) => {
+    // A page before the app's, to leave the app to (the browser's first blank page is not kept).
+    await page.goto("data:text/html,before");
+    await page.goto(`${server.url}/`);
+    await expect(feedCell(page, "城事观察")).toBeVisible();
+    await longPress(page, feedCell(page, "城事观察"));
+    const follow = panel(page, "关注");
+    const exit = follow.getByRole("button", { name: "退出编辑" });
+    await expect(exit).toBeVisible();
+    const tile = follow.getByRole("button", { name: "选择 影像志", exact: true });
+    await expect(tile).toHaveAttribute("aria-pressed", "false");
+    // The whole tile takes the tap, far from its check mark.
+    const box = await tile.boundingBox();
+    if (!box) throw new Error("no tile");
+    await page.touchscreen.tap(box.x + 12, box.y + box.height - 12);
+    const selected = follow.getByRole("button", { name: "取消选择 影像志", exact: true });
+    await expect(selected).toHaveAttribute("aria-pressed", "true");
+    await selected.tap();
+    await expect(tile).toHaveAttribute("aria-pressed", "false");
+    // The edit bar lies below the top news, not over them.
+    const slides = await follow.getByRole("region", { name: "要闻" }).boundingBox();
+    const bar = await exit.locator("..").boundingBox();
+    if (!slides || !bar) throw new Error("no top news or edit bar");
+    expect(bar.y).toBeGreaterThanOrEqual(slides.y + slides.height);
+
+    await page.goBack();
+    await expect(exit).toHaveCount(0);
+    await expect(page).toHaveURL(`${server.url}/home`);
+    await expect(feedCell(page, "城事观察")).toBeVisible();
+
+    // Edit mode left by its button gives its history entry back: the next back leaves the app.
+    await longPress(page, feedCell(page, "城事观察"));
+    await exit.tap();
+    await expect(exit).toHaveCount(0);
+    // The app's own step back lands before the browser's.
+    await expect.poll(() => page.evaluate(() => history.state?.modal)).toBeUndefined();
+    await page.goBack();
+    await expect(page).toHaveURL("data:text/html,before");
   });
 
   test("a tapped inner tab is marked and its page drawn at once, while the pager is still on its way", async ({

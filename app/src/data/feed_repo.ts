@@ -76,6 +76,14 @@ export class FeedRepo {
     this._saveFollowed();
   }
 
+  /** Moves the followed feed at `from` to `to` and keeps the new order. */
+  moveFeed(from: number, to: number): void {
+    const [feed] = this.followedFeeds.splice(from, 1);
+    if (!feed) return;
+    this.followedFeeds.splice(to, 0, feed);
+    this._saveFollowed();
+  }
+
   hasFollowed(profile: Profile): boolean {
     return this.followedFeeds.includes(profile);
   }

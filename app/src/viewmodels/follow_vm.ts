@@ -55,6 +55,31 @@ export class FollowVM {
     this.feedRepo.follow(profile, follow);
   }
 
+  /** Starts edit mode with `feed` alone selected. */
+  startEdit(feed: Profile): void {
+    this.editMode.value = true;
+    this.selectedFeeds.length = 0;
+    this.toggleSelect(feed);
+  }
+
+  toggleSelect(feed: Profile): void {
+    const at = this.selectedFeeds.indexOf(feed);
+    if (at >= 0) this.selectedFeeds.splice(at, 1);
+    else this.selectedFeeds.push(feed);
+    this.refresh();
+  }
+
+  /** Moves the feed at `from` to `to`; the order is kept across restarts. */
+  moveFeed(from: number, to: number): void {
+    this.feedRepo.moveFeed(from, to);
+    this.refresh();
+  }
+
+  endEdit(): void {
+    this.editMode.value = false;
+    this.refresh();
+  }
+
   unfollowSelected(): void {
     for (const feed of this.selectedFeeds)
       if (this.followedFeeds.includes(feed)) this.feedRepo.follow(feed, false);

@@ -6,7 +6,6 @@ import { FeedVM } from "../../viewmodels/feed_vm";
 import { Avatar } from "../../widgets/avatar";
 import { CustomText } from "../../widgets/custom_text";
 import { FontScaleClamp } from "../../widgets/font_scale_clamp";
-import { TapButton } from "../../widgets/tap_button";
 import styles from "./hometab.module.css";
 
 /** How long a finger rests on a cell before it counts as a long press. */
@@ -22,7 +21,10 @@ type Props = {
   onToggle: (feed: Profile) => void;
 };
 
-/** One followed feed: its avatar over its name. A tap opens it; a long press starts editing the grid. */
+/**
+ * One followed feed: its avatar over its name. A tap opens it; a long press starts editing the grid. In
+ * edit mode the whole cell is the check: a tap selects or deselects the feed.
+ */
 export function FeedGridItem({ feed, editMode, selected, onLongPress, onToggle }: Props): ReactNode {
   const lang = useLang();
   const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | undefined>(undefined);
@@ -39,6 +41,8 @@ export function FeedGridItem({ feed, editMode, selected, onLongPress, onToggle }
         <button
           type="button"
           className={styles.feedOpen}
+          aria-label={editMode ? `${selected ? lang.deselect : lang.select} ${feed.dispName}` : undefined}
+          aria-pressed={editMode ? selected : undefined}
           onPointerDown={(event) => {
             longPressed.current = false;
             const timer = setTimeout(() => {
@@ -58,7 +62,9 @@ export function FeedGridItem({ feed, editMode, selected, onLongPress, onToggle }
           // The platform's own long-press menu would cover the grid.
           onContextMenu={(event) => event.preventDefault()}
           onClick={() => {
-            if (!longPressed.current && !editMode) FeedVM.onViewFeed(feed);
+            if (longPressed.current) return;
+            if (editMode) onToggle(feed);
+            else FeedVM.onViewFeed(feed);
           }}
         >
           <Avatar profile={feed} size={42} radius={6} />
@@ -71,15 +77,8 @@ export function FeedGridItem({ feed, editMode, selected, onLongPress, onToggle }
           />
         </button>
         {editMode && (
-          <span className={styles.check}>
-            <TapButton
-              icon={Check}
-              size={28}
-              iconSize={18}
-              color={selected ? "var(--error)" : "var(--secondary-container)"}
-              ariaLabel={`${selected ? lang.deselect : lang.select} ${feed.dispName}`}
-              onTap={() => onToggle(feed)}
-            />
+          <span className={selected ? `${styles.check} ${styles.checkOn}` : styles.check} aria-hidden>
+            <Check size={18} strokeWidth={3} />
           </span>
         )}
       </div>

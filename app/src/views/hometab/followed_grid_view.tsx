@@ -13,30 +13,6 @@ const SortableGrid = lazy(() => import("./followed_sortable"));
 
 const CELL_HEIGHT = 120;
 
-/** Starts edit mode with `feed` alone selected. */
-export function startEdit(feed: Profile): void {
-  const vm = FollowVM.instance;
-  vm.editMode.value = true;
-  vm.selectedFeeds.length = 0;
-  toggleSelect(feed);
-}
-
-export function toggleSelect(feed: Profile): void {
-  const vm = FollowVM.instance;
-  const at = vm.selectedFeeds.indexOf(feed);
-  if (at >= 0) vm.selectedFeeds.splice(at, 1);
-  else vm.selectedFeeds.push(feed);
-  vm.refresh();
-}
-
-/** Moves the feed at `from` to `to` in the followed list; the grid redraws. */
-export function moveFeed(from: number, to: number): void {
-  const vm = FollowVM.instance;
-  const [feed] = vm.followedFeeds.splice(from, 1);
-  vm.followedFeeds.splice(to, 0, feed);
-  vm.refresh();
-}
-
 /** The height limits of the grid of `n` feeds and the "+" tile. */
 export function gridHeightLimits(n: number): { min: number; max: number } {
   return { min: CELL_HEIGHT, max: ((n + 1) / 3 + 1) * (CELL_HEIGHT + 1) };
@@ -55,8 +31,8 @@ export function FollowedGridView(): ReactNode {
       feed={feed}
       editMode={editMode}
       selected={vm.selectedFeeds.includes(feed)}
-      onLongPress={startEdit}
-      onToggle={toggleSelect}
+      onLongPress={(pressed) => vm.startEdit(pressed)}
+      onToggle={(tapped) => vm.toggleSelect(tapped)}
     />
   );
   const plain = (
@@ -80,7 +56,7 @@ export function FollowedGridView(): ReactNode {
     >
       {editMode ? (
         <Suspense fallback={plain}>
-          <SortableGrid feeds={feeds} renderCell={cell} onMove={moveFeed} />
+          <SortableGrid feeds={feeds} renderCell={cell} onMove={(from, to) => vm.moveFeed(from, to)} />
         </Suspense>
       ) : (
         plain

@@ -1,6 +1,7 @@
 import { LogOut, Trash2 } from "lucide-react";
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect } from "react";
 import { useLang, useObs } from "../../core/binding";
+import { useRouter } from "../../core/router_view";
 import { FollowVM } from "../../viewmodels/follow_vm";
 import { TapButton } from "../../widgets/tap_button";
 import { PageLoading } from "./daily_list_view";
@@ -8,22 +9,18 @@ import { FollowedGridView } from "./followed_grid_view";
 import styles from "./hometab.module.css";
 import { hasBootCover, SlidesPlaceholder, TopNewsSlides } from "./top_news_slides";
 
-export function endEdit(): void {
-  const vm = FollowVM.instance;
-  vm.editMode.value = false;
-  vm.refresh();
-}
-
-/** Unfollows the selected feeds; edit mode stays on. */
-export function removeSelected(): void {
-  FollowVM.instance.unfollowSelected();
-}
-
 /** The follow page: top news over the grid of followed feeds, with the edit bar in edit mode. */
 export function FollowedPage(): ReactNode {
   const vm = FollowVM.instance;
   const lang = useLang();
   useObs(vm.status, vm.editMode);
+  const router = useRouter();
+  const editing = vm.editMode.value;
+  // Edit mode takes a history entry, as a sheet does, so that back ends it rather than leaving the page.
+  useEffect(() => {
+    if (!editing) return;
+    return router.pushDialog(() => vm.endEdit());
+  }, [editing, router]);
   if (vm.status.value <= 1)
     return hasBootCover() ? (
       <div className={styles.followPage}>
@@ -39,10 +36,20 @@ export function FollowedPage(): ReactNode {
         <TopNewsSlides />
         <FollowedGridView />
       </div>
-      {vm.editMode.value && (
+      {editing && (
         <div className={styles.editBar}>
-          <TapButton icon={Trash2} color="var(--on-primary)" label={lang.delete} onTap={removeSelected} />
-          <TapButton icon={LogOut} color="var(--on-primary)" label={lang.exitEdit} onTap={endEdit} />
+          <TapButton
+            icon={Trash2}
+            color="var(--on-primary)"
+            label={lang.delete}
+            onTap={() => vm.unfollowSelected()}
+          />
+          <TapButton
+            icon={LogOut}
+            color="var(--on-primary)"
+            label={lang.exitEdit}
+            onTap={() => vm.endEdit()}
+          />
         </div>
       )}
     </div>

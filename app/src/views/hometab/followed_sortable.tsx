@@ -3,7 +3,8 @@ import {
   closestCenter,
   DndContext,
   type DragEndEvent,
-  PointerSensor,
+  MouseSensor,
+  TouchSensor,
   useSensor,
   useSensors,
 } from "@dnd-kit/core";
@@ -19,11 +20,20 @@ type Props = {
   onMove: (from: number, to: number) => void;
 };
 
-/** A finger must move this far before a cell lifts, so a tap on a check mark stays a tap. */
+/** A mouse must move this far before a cell lifts, so a click that selects stays a click. */
 const LIFT_DISTANCE = 8;
+/**
+ * A finger rests this long on a cell before it lifts, so that a quick move still scrolls the page and a
+ * tap still selects; a finger that strays farther than the tolerance meanwhile is scrolling.
+ */
+const TOUCH_LIFT = { delay: 250, tolerance: 8 };
 
 export default function FollowedSortable({ feeds, renderCell, onMove }: Props): ReactNode {
-  const sensors = useSensors(useSensor(PointerSensor, { activationConstraint: { distance: LIFT_DISTANCE } }));
+  // Touch has a sensor of its own: pointer events end as soon as the browser takes the finger to scroll.
+  const sensors = useSensors(
+    useSensor(MouseSensor, { activationConstraint: { distance: LIFT_DISTANCE } }),
+    useSensor(TouchSensor, { activationConstraint: TOUCH_LIFT }),
+  );
   const ids = feeds.map((feed) => feed.uid);
   const onDragEnd = ({ active, over }: DragEndEvent) => {
     if (!over || active.id === over.id) return;
