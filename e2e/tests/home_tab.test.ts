@@ -130,12 +130,15 @@ test.describe("the home tab", () => {
     await longPress(page, feedCell(page, "鹿墨快讯"));
     const follow = panel(page, "关注");
     const tile = (name: string) => follow.getByRole("button", { name: new RegExp(`^(取消)?选择 ${name}$`) });
-    await expect(tile("鹿墨快讯")).toBeVisible();
+    await tile("城事观察").tap();
+    await expect(tile("城事观察")).toHaveAttribute("aria-pressed", "true");
     const cdp = await context.newCDPSession(page);
     await touchDrag(cdp, tile("鹿墨快讯"), tile("科技前沿"));
     const moved = ["城事观察", "科技前沿", "鹿墨快讯", ...FOLLOWED.slice(3)];
     await expect.poll(() => gridOrder(page)).toEqual(moved);
-    // The drag selected nothing and left edit mode on.
+    // The drag kept the selection as it was, and edit mode on.
+    const selected = follow.getByRole("button", { pressed: true });
+    expect(await selected.allTextContents()).toEqual(["城事观察", "鹿墨快讯"]);
     await expect(follow.getByRole("button", { name: "删除" })).toBeVisible();
 
     await page.reload();

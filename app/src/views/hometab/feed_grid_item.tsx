@@ -23,7 +23,7 @@ type Props = {
 
 /**
  * One followed feed: its avatar over its name. A tap opens it; a long press starts editing the grid. In
- * edit mode the whole cell is the check: a tap selects or deselects the feed.
+ * edit mode the whole cell is the check: a tap selects or deselects the feed, a press lifts it.
  */
 export function FeedGridItem({ feed, editMode, selected, onLongPress, onToggle }: Props): ReactNode {
   const lang = useLang();
@@ -45,6 +45,8 @@ export function FeedGridItem({ feed, editMode, selected, onLongPress, onToggle }
           aria-pressed={editMode ? selected : undefined}
           onPointerDown={(event) => {
             longPressed.current = false;
+            // In edit mode a finger that rests on a cell lifts it to be dragged.
+            if (editMode) return;
             const timer = setTimeout(() => {
               longPressed.current = true;
               onLongPress(feed);
