@@ -26,6 +26,23 @@ describe("Log", () => {
     expect(linesOf(write).map((line) => line.text)).toEqual([text]);
   });
 
+  it("writes debug lines only while debug logging is on, and the other levels always", () => {
+    const before = Log.debugEnabled;
+    try {
+      Log.debugEnabled = false;
+      const lines = linesOf(() => {
+        Log.debug("Load from file");
+        Log.info("Auto Login");
+        Log.error("no answer");
+      });
+      expect(lines.map((line) => line.text)).toEqual(["[Info]Auto Login", "[Error]no answer"]);
+      Log.debugEnabled = true;
+      expect(linesOf(() => Log.debug("likes")).map((line) => line.text)).toEqual(["[Debug]likes"]);
+    } finally {
+      Log.debugEnabled = before;
+    }
+  });
+
   it("hands the caught error itself along, so its stack and cause reach the console", () => {
     const cause = new Error("socket hang up");
     const error = new TypeError("fetch failed", { cause });

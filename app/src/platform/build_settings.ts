@@ -13,6 +13,11 @@ export const buildSettings = {
   /** The app's store page, opened from the account tab's version row. */
   storePageUrl: env.VITE_LUMORA_STORE_URL || "https://lumora.example/download",
   /** The "AppName" header value. */
+  /** Whether "[Debug]" lines are written: off in a production build unless VITE_LUMORA_DEBUG_LOG is "1". */
+  debugLog:
+    env.VITE_LUMORA_DEBUG_LOG === undefined
+      ? !(env as { PROD?: unknown }).PROD
+      : env.VITE_LUMORA_DEBUG_LOG === "1",
   appName: "lumora",
   appVersion: "1.23",
   updateCheckCode: "23",

@@ -1,5 +1,8 @@
-// The app's three-level log: one console line each, no filter, no time stamp.
+// The app's three-level log: one console line each, no time stamp. Debug lines are written only while
+// debug logging is on (a build setting, off in production; a tool or test may switch it at run time), so
+// that a line in a hot path costs nothing for a reader.
 import { ConsoleOut } from "../core/console_out.ts";
+import { buildSettings } from "../platform/build_settings.ts";
 
 /** The text of a caught value: "TypeError: fetch failed" for an error, the value itself otherwise. */
 export function errorText(error: unknown): string {
@@ -11,6 +14,8 @@ export function errorText(error: unknown): string {
 }
 
 export class Log {
+  static debugEnabled: boolean = buildSettings.debugLog;
+
   static info(text: string): void {
     ConsoleOut.write(`[Info]${text}`);
   }
@@ -25,6 +30,6 @@ export class Log {
   }
 
   static debug(text: string): void {
-    ConsoleOut.write(`[Debug]${text}`);
+    if (Log.debugEnabled) ConsoleOut.write(`[Debug]${text}`);
   }
 }

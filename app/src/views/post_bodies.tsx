@@ -1,7 +1,8 @@
 // The scrolled content of the post screen by the post's type: a book's header and chapter list, a
 // chapter's text, a gallery's pictures, an article's cover and body. Each ends with the comment section.
-import type { ReactNode, RefObject } from "react";
+import { type ReactNode, type RefObject, useState } from "react";
 import { useLang, useObs } from "../core/binding";
+import type { ImageItem } from "../domain/image_item";
 import { type Post, PostType } from "../domain/post";
 import type { Tag } from "../domain/tag";
 import { CommentView } from "../panes/comment_view";
@@ -21,6 +22,8 @@ import { chapterFontSize, shownTags } from "./post_view_rules";
 
 /** The share of the screen height a gallery's pictures take. */
 const GALLERY_HEIGHT = 0.65;
+/** The cover's height over its width while the picture's size is not known yet. */
+const COVER_RATIO = 9 / 16;
 
 type BodyProps = { vm: PostVM; commentRef: RefObject<HTMLDivElement | null> };
 
@@ -144,12 +147,22 @@ function GalleryContent({ vm }: { vm: PostVM }) {
   );
 }
 
+/**
+ * The cover's height over its width, fixed when the post is first drawn: the picture's own when it is
+ * known (the list measured it), else 16:9. A size measured later does not move the text below it.
+ */
+function useCoverRatio(image: ImageItem): number {
+  const [ratio] = useState(() => (image.hasSize ? image.height / image.width : COVER_RATIO));
+  return ratio;
+}
+
 function ArticleContent({ vm }: { vm: PostVM }) {
   const w = useScreenWidth();
   const post = vm.post;
+  const coverRatio = useCoverRatio(post.image);
   return (
     <>
-      {vm.showCover && <ImageBox image={post.image} radius={0} height={post.image.scaleH(w) || undefined} />}
+      {vm.showCover && <ImageBox image={post.image} radius={0} height={Math.round(w * coverRatio)} />}
       <PostHeaderView post={post} />
       <HtmlView html={vm.bodyHtml} pictures={vm.bodyPictures} />
       <PostTagsView tags={post.tags} />

@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useState } from "react";
+import { type CSSProperties, useEffect, useMemo, useState } from "react";
 import { useObs } from "../core/binding";
 import type { ImageItem } from "../domain/image_item";
 import { ImageService, type ImageView } from "../services/img_service";
@@ -19,9 +19,11 @@ type Props = ImageBoxRequest & {
  */
 export function ImageBox({ image, className, first = false, ...request }: Props) {
   const screenWidth = useScreenWidth();
-  useObs(image.fetched);
+  const fetchedVersion = useObs(image.fetched);
   const limits = imageBoxLimits(request, screenWidth);
-  const view = ImageService.instance.fetchImage(image);
+  // Asked again only when the item or its download changes, not on every render of a scrolling list.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `fetchedVersion` is the item's change signal
+  const view = useMemo(() => ImageService.instance.fetchImage(image), [image, fetchedVersion]);
   const style: CSSProperties = {
     width: limits.width,
     height: limits.height,
