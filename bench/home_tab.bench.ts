@@ -1,7 +1,8 @@
 // The home tab of the built app (run after `npm run build -w app`), each figure beside a baseline taken in
 // the same run:
-// - scrolling the "24小时" grid through 500 posts, loaded page by page as it nears its end: the main
-//   thread's long tasks meanwhile, against a static page of 500 plain cards scrolled the same way;
+// - scrolling the "24小时" grid by touch through 500 posts, loaded page by page as it nears its end, with
+//   the CPU slowed 4×: the main thread's long tasks and the frames over 34 ms meanwhile, against a static
+//   page of 500 plain cards scrolled the same way;
 // - the JavaScript fetched before the home tab's first content is drawn, on the wire (gzip and Brotli, as
 //   the server sends them), against the scripts index.html names itself;
 // - Lighthouse's mobile performance score of /home with content, against a static page of one request.
@@ -22,8 +23,12 @@ import { type Figure, median, printFigures } from "./lib/report.ts";
 const POSTS = 500;
 /** Whole pages only, so that the list ends right after the page that passes POSTS. */
 const LISTED = Math.ceil(POSTS / postsPerPage) * postsPerPage;
-/** Pixels per scroll step; each step waits for two frames, so that every step is drawn. */
+/** Pixels per scroll step (a finger's swipe); each step waits for two frames, so that every step is drawn. */
 const STEP = 120;
+/** The CPU slowdown while scrolling: a mid-range phone. */
+const CPU_SLOWDOWN = 4;
+/** A frame longer than this is a dropped one (two frames at 60 Hz, and a little). */
+const SLOW_FRAME_MS = 34;
 /** Scrolling gives up when the list has neither moved nor grown for this long. */
 const STALL_MS = 20_000;
 const STARTS = 3;
@@ -85,12 +90,18 @@ const oneRequestPage =
   "nav{display:flex;gap:24px;padding:12px 16px;border-bottom:1px solid #eee}p{padding:0 16px}</style></head><body>" +
   "<nav><span>24小时</span><b>关注</b><span>话题</span><span>精选</span></nav><p>鹿墨快讯 城事观察 科技前沿 财经速递</p></body></html>";
 
-/** Gathers the main thread's long tasks from the first script on. */
+/** Gathers the main thread's long tasks, and the time of every frame, from the first script on. */
 const watchLongTasks = `(() => {
   window.__longTasks = [];
   new PerformanceObserver((list) => {
     for (const t of list.getEntries()) window.__longTasks.push([t.startTime, t.duration]);
   }).observe({ type: "longtask", buffered: true });
+  window.__frames = [];
+  const frame = (at) => {
+    window.__frames.push(at);
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
 })();`;
 
 async function withProfile<T>(use: (context: BrowserContext, page: Page) => Promise<T>): Promise<T> {
@@ -121,6 +132,8 @@ async function homeContentDrawn(page: Page): Promise<number> {
 interface ScrollRun {
   longest: number;
   count: number;
+  /** The share of frames that took more than SLOW_FRAME_MS, in percent. */
+  slowFrames: number;
   /** Each long task: when it began, in ms after the scrolling began, and how long it took. */
   tasks: string;
   ms: number;
@@ -138,22 +151,30 @@ const drawnAt = `(async () => {
 })()`;
 
 /**
- * Scrolls the page's scroll element (the one `findScroller` marks) down step by step until `posts()`
- * reaches POSTS and the end is reached, then gives the long tasks that overlapped the scrolling.
+ * Scrolls the page's scroll element (the one `findScroller` marks) down by touch, step by step, with the
+ * CPU slowed, until `posts()` reaches POSTS and the end is reached, then gives the long tasks that
+ * overlapped the scrolling and the share of slow frames.
  */
 async function scrollThrough(page: Page, findScroller: string, posts: () => number): Promise<ScrollRun> {
   await page.waitForFunction(findScroller, undefined, { timeout: 60_000 });
   const box = (await page.evaluate(
     "(({ x, y, width, height }) => ({ x, y, width, height }))(window.__scroller.getBoundingClientRect())",
   )) as { x: number; y: number; width: number; height: number };
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   const started = Number(await page.evaluate("performance.now()"));
   let steps = 0;
   let movedAt = Date.now();
   let last = "";
   for (;;) {
-    // A wheel turned over the list, as a person scrolls it: at the end it is also a pull past it.
-    await page.mouse.wheel(0, STEP);
+    // A finger's swipe up over the list, as a person scrolls it: at the end it is also a pull past it.
+    await cdp.send("Input.synthesizeScrollGesture", {
+      x: Math.round(box.x + box.width / 2),
+      y: Math.round(box.y + box.height * 0.7),
+      yDistance: -STEP,
+      gestureSourceType: "touch",
+      preventFling: true,
+    });
     const at = (await page.evaluate(drawnAt)) as { top: number; end: number; height: number };
     steps += 1;
     if (`${at.top} ${at.height}` !== last) {
@@ -164,6 +185,7 @@ async function scrollThrough(page: Page, findScroller: string, posts: () => numb
     if (Date.now() - movedAt > STALL_MS) throw new Error(`scrolling stalled with ${posts()} posts loaded`);
   }
   const ended = Number(await page.evaluate("performance.now()"));
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   // A task known to be long, after the scrolling: its absence would make a figure of 0 meaningless.
   await page.evaluate(
     "setTimeout(() => { const end = performance.now() + 80; while (performance.now() < end); })",
@@ -175,7 +197,13 @@ async function scrollThrough(page: Page, findScroller: string, posts: () => numb
     throw new Error("the page reported no long task for a known one of 80 ms");
   }
   const during = tasks.filter(([start, duration]) => start < ended && start + duration > started);
+  const frames = ((await page.evaluate("window.__frames")) as number[]).filter(
+    (at) => at >= started && at <= ended,
+  );
+  const gaps = frames.slice(1).map((at, i) => at - frames[i]);
   return {
+    slowFrames:
+      gaps.length === 0 ? 0 : (100 * gaps.filter((gap) => gap > SLOW_FRAME_MS).length) / gaps.length,
     longest: Math.max(0, ...during.map(([, duration]) => duration)),
     count: during.length,
     tasks: during
@@ -186,6 +214,23 @@ async function scrollThrough(page: Page, findScroller: string, posts: () => numb
     posts: posts(),
   };
 }
+
+/**
+ * Waits until the "24小时" page stands still in the frame (its left edge the same over three frames): the
+ * home pager slides to it after the tab's tap, and a list read or scrolled meanwhile is not where it seems.
+ */
+const dailyAtRest = `new Promise((resolve) => {
+  const page = () => document.querySelector('[data-location="/home"] [role=tabpanel][aria-label="24小时"]');
+  const lefts = [];
+  const look = () => {
+    const el = page();
+    if (el) lefts.push(Math.round(el.getBoundingClientRect().left));
+    const last = lefts.slice(-3);
+    if (last.length === 3 && last.every((left) => left === 0)) resolve(true);
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})`;
 
 /** Marks the scroll element of the "24小时" page once it scrolls. */
 const dailyScroller = `(() => {
@@ -215,6 +260,7 @@ function scrollDaily(server: RunningServer): Promise<ScrollRun> {
     await homeContentDrawn(page);
     await home(page).getByRole("tab", { name: "24小时", exact: true }).tap();
     await panel(page, "24小时").getByRole("button").first().waitFor();
+    await page.evaluate(dailyAtRest);
     const posts = () => [...pages.values()].reduce((a, b) => a + b, 0);
     return scrollThrough(page, dailyScroller, posts);
   });
@@ -233,8 +279,9 @@ async function scrollFigures(server: RunningServer): Promise<void> {
   const app = await scrollDaily(server);
   const plain = await scrollPlainCards(server);
   printFigures(
-    `Scrolling the "24小时" grid through ${app.posts} posts (${LISTED} listed, pages of ${postsPerPage}), ` +
-      `${STEP} px a step, two frames a step (baseline: a static page of ${POSTS} plain cards scrolled the same way)`,
+    `Scrolling the "24小时" grid by touch through ${app.posts} posts (${LISTED} listed, pages of ${postsPerPage}), ` +
+      `${STEP} px a swipe, two frames a swipe, CPU ${CPU_SLOWDOWN}× slower ` +
+      `(baseline: a static page of ${POSTS} plain cards scrolled the same way)`,
     [
       {
         name: "longest main-thread task while scrolling (0: none of 50 ms or more)",
@@ -244,6 +291,13 @@ async function scrollFigures(server: RunningServer): Promise<void> {
         goal: { value: 50 },
       },
       { name: "long tasks while scrolling", value: app.count, baseline: plain.count, unit: "tasks" },
+      {
+        name: `frames over ${SLOW_FRAME_MS} ms while scrolling`,
+        value: app.slowFrames,
+        baseline: plain.slowFrames,
+        unit: "%",
+        goal: { value: 1 },
+      },
       {
         name: `scrolling to the end (${app.steps} steps; baseline ${plain.steps} steps)`,
         value: app.ms,
