@@ -13,7 +13,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
-import { type BrowserContext, chromium, type Page } from "playwright-core";
+import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { launchOptions, phone } from "../e2e/chromium.ts";
 import { openDb } from "../server/src/db.ts";
 import { type RunningServer, startServer } from "../server/src/index.ts";
@@ -150,6 +150,21 @@ const drawnAt = `(async () => {
   return { top: el.scrollTop, end: el.scrollHeight - el.clientHeight, height: el.scrollHeight };
 })()`;
 
+/** Moves of one swipe: enough for the browser to take it as a scrolling drag rather than a tap. */
+const SWIPE_MOVES = 6;
+
+/** One finger put down at (x, y), moved STEP px up and lifted. */
+async function swipeUp(cdp: CDPSession, x: number, y: number): Promise<void> {
+  const point = (dy: number) => [{ x: Math.round(x), y: Math.round(y - dy) }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(0) });
+  for (let i = 1; i <= SWIPE_MOVES; i++)
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: point((STEP * i) / SWIPE_MOVES),
+    });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
 /**
  * Scrolls the page's scroll element (the one `findScroller` marks) down by touch, step by step, with the
  * CPU slowed, until `posts()` reaches POSTS and the end is reached, then gives the long tasks that
@@ -168,13 +183,7 @@ async function scrollThrough(page: Page, findScroller: string, posts: () => numb
   let last = "";
   for (;;) {
     // A finger's swipe up over the list, as a person scrolls it: at the end it is also a pull past it.
-    await cdp.send("Input.synthesizeScrollGesture", {
-      x: Math.round(box.x + box.width / 2),
-      y: Math.round(box.y + box.height * 0.7),
-      yDistance: -STEP,
-      gestureSourceType: "touch",
-      preventFling: true,
-    });
+    await swipeUp(cdp, box.x + box.width / 2, box.y + box.height * 0.7);
     const at = (await page.evaluate(drawnAt)) as { top: number; end: number; height: number };
     steps += 1;
     if (`${at.top} ${at.height}` !== last) {
@@ -216,15 +225,16 @@ async function scrollThrough(page: Page, findScroller: string, posts: () => numb
 }
 
 /**
- * Waits until the "24小时" page stands still in the frame (its left edge the same over three frames): the
- * home pager slides to it after the tab's tap, and a list read or scrolled meanwhile is not where it seems.
+ * Waits until the "24小时" page stands still in the frame (its left edge at 0 over three frames) and takes
+ * input: the home pager slides to it after the tab's tap, and a list read or scrolled meanwhile is not
+ * where it seems.
  */
 const dailyAtRest = `new Promise((resolve) => {
   const page = () => document.querySelector('[data-location="/home"] [role=tabpanel][aria-label="24小时"]');
   const lefts = [];
   const look = () => {
     const el = page();
-    if (el) lefts.push(Math.round(el.getBoundingClientRect().left));
+    if (el) lefts.push(el.inert ? Number.NaN : Math.round(el.getBoundingClientRect().left));
     const last = lefts.slice(-3);
     if (last.length === 3 && last.every((left) => left === 0)) resolve(true);
     else requestAnimationFrame(look);

@@ -241,6 +241,55 @@ describe("a finger's drag past the ends", () => {
     expect(drag.move(100, 570, 990, 1000)).toBe(0);
   });
 
+  it.each([
+    {
+      name: "follows the finger down past the top, also after the pull fired",
+      moves: [
+        [100, 310],
+        [100, 340],
+        [100, 390],
+      ],
+      offsets: [0, 0, 0],
+      pastTop: [10, 40, 90],
+    },
+    {
+      name: "counts from where the list reached the top",
+      moves: [
+        [100, 350],
+        [100, 400],
+        [100, 430],
+      ],
+      offsets: [200, 0, 0],
+      pastTop: [0, 0, 30],
+    },
+    {
+      name: "goes back to 0 as the finger goes back up",
+      moves: [
+        [100, 360],
+        [100, 290],
+      ],
+      offsets: [0, 0],
+      pastTop: [60, 0],
+    },
+    {
+      name: "is 0 for a sideways drag",
+      moves: [
+        [100, 330],
+        [200, 340],
+      ],
+      offsets: [0, 0],
+      pastTop: [30, 0],
+    },
+  ])("the distance past the top $name", ({ moves, offsets, pastTop }) => {
+    const drag = new DragPull();
+    drag.start(100, 300, offsets[0], 1000);
+    const seen = moves.map(([x, y], i) => {
+      drag.move(x, y, offsets[i], 1000);
+      return drag.pastTop;
+    });
+    expect(seen).toEqual(pastTop);
+  });
+
   it("pulls either way on a list shorter than its view, and not at all sideways", () => {
     const drag = new DragPull();
     drag.start(100, 300, 0, 0);

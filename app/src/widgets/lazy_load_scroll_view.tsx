@@ -1,6 +1,7 @@
 import { type ReactNode, type TouchEvent, useEffect, useRef, useState, type WheelEvent } from "react";
 import { LazyLoadGuard } from "./lazy_load_guard";
 import styles from "./lazy_load_scroll_view.module.css";
+import { LoadingWidget } from "./loading_widget";
 import { DragPull, isAtEnd } from "./scroll_edges";
 import { isScroller } from "./scroll_parent";
 
@@ -14,6 +15,11 @@ type Props = {
 
 /** Marks the view, so that a nested one handles the scrolls within it and this one does not. */
 const MARK = "data-lazy-load";
+/** The pull indicator follows the finger this far down, in logical pixels, then stays. */
+const PULL_MAX = 96;
+/** The indicator's size, and where it stands while the list refreshes. */
+const INDICATOR_SIZE = 40;
+const REFRESH_AT = 16;
 
 function maxExtentOf(el: Element): number {
   return el.scrollHeight - el.clientHeight;
@@ -22,12 +28,23 @@ function maxExtentOf(el: Element): number {
 /**
  * Loads the next page when its list scrolls near the end or is pulled past it, and refreshes the list
  * when it is pulled past the top twice. Each end fires once, then waits for the list to be built again
- * or for its load to finish.
+ * or for its load to finish. A finger's pull past the top brings an indicator down with it, which turns
+ * into the loading view while the refresh runs.
  */
 export function LazyLoadScrollView({ children, onLoadMore, onRefresh, className }: Props) {
   const area = useRef<HTMLDivElement>(null);
-  const [guard] = useState(() => new LazyLoadGuard({ onLoadMore, onRefresh }));
-  guard.actions = { onLoadMore, onRefresh };
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      return await onRefresh();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+  const [guard] = useState(() => new LazyLoadGuard({ onLoadMore, onRefresh: refresh }));
+  guard.actions = { onLoadMore, onRefresh: refresh };
   const [drag] = useState(() => new DragPull());
   const dragged = useRef<Element | undefined>(undefined);
   // The vertical offset each scroller had at its last scroll: a scroll that leaves it is sideways.
@@ -76,8 +93,14 @@ export function LazyLoadScrollView({ children, onLoadMore, onRefresh, className 
     const scroller = dragged.current;
     if (!scroller || event.touches.length !== 1) return;
     const touch = event.touches[0];
-    const pull = drag.move(touch.clientX, touch.clientY, scroller.scrollTop, maxExtentOf(scroller));
-    if (pull !== 0) guard.onOverscroll(pull);
+    const pulled = drag.move(touch.clientX, touch.clientY, scroller.scrollTop, maxExtentOf(scroller));
+    if (pulled !== 0) guard.onOverscroll(pulled);
+    setPull(Math.min(PULL_MAX, drag.pastTop));
+  }
+
+  function onTouchEnd(): void {
+    dragged.current = undefined;
+    setPull(0);
   }
 
   // A mouse wheel turned down at the end counts as a pull past it.
@@ -95,9 +118,40 @@ export function LazyLoadScrollView({ children, onLoadMore, onRefresh, className 
       className={className ? `${styles.area} ${className}` : styles.area}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={onTouchEnd}
       onWheel={onWheel}
     >
       {children}
+      {(pull > 0 || refreshing) && <PullIndicator pull={pull} refreshing={refreshing} />}
+    </div>
+  );
+}
+
+/**
+ * A disc that comes down from above the list with the finger, its ring filling as the pull grows; while
+ * the list refreshes it stands near the top with the loading view in it.
+ */
+function PullIndicator({ pull, refreshing }: { pull: number; refreshing: boolean }) {
+  const top = refreshing ? Math.max(pull, REFRESH_AT) : pull - INDICATOR_SIZE;
+  const filled = Math.min(1, pull / PULL_MAX);
+  return (
+    <div className={styles.pull} data-pull-indicator="" style={{ transform: `translate(-50%, ${top}px)` }}>
+      {refreshing ? (
+        <LoadingWidget size={INDICATOR_SIZE} />
+      ) : (
+        <svg viewBox="0 0 40 40" width={INDICATOR_SIZE} height={INDICATOR_SIZE} aria-hidden="true">
+          <circle
+            cx="20"
+            cy="20"
+            r="12"
+            pathLength="1"
+            strokeDasharray={`${filled} 1`}
+            className={styles.pullRing}
+            transform="rotate(-90 20 20)"
+          />
+        </svg>
+      )}
     </div>
   );
 }

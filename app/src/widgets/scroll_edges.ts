@@ -27,6 +27,12 @@ export class DragPull {
   private _topY: number | undefined;
   private _endY: number | undefined;
   private _pulled = false;
+  private _pastTop = 0;
+
+  /** How far the finger has gone down past the top in this drag, in logical pixels; 0 while it does not pull there. */
+  get pastTop(): number {
+    return this._pastTop;
+  }
 
   /** A finger touched down at (x, y) with the scroller at `offset` of `maxExtent`. */
   start(x: number, y: number, offset: number, maxExtent: number): void {
@@ -35,14 +41,19 @@ export class DragPull {
     this._topY = undefined;
     this._endY = undefined;
     this._pulled = false;
+    this._pastTop = 0;
     this._see(y, offset, maxExtent);
   }
 
   /** The finger moved to (x, y) with the scroller at `offset` of `maxExtent`; gives -1, 1 or 0. */
   move(x: number, y: number, offset: number, maxExtent: number): number {
-    if (this._pulled) return 0;
-    if (Math.abs(x - this._startX) > Math.abs(y - this._startY)) return 0;
+    if (Math.abs(x - this._startX) > Math.abs(y - this._startY)) {
+      this._pastTop = 0;
+      return 0;
+    }
     this._see(y, offset, maxExtent);
+    this._pastTop = this._topY === undefined ? 0 : Math.max(0, y - this._topY);
+    if (this._pulled) return 0;
     // The finger moves down to pull past the top and up to pull past the end.
     const pull =
       this._topY !== undefined && y - this._topY > PULL_DISTANCE
