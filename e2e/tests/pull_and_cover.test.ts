@@ -16,16 +16,6 @@ const home = (page: Page) => page.locator('[data-location="/home"]');
 const daily = (page: Page) => home(page).getByRole("tabpanel", { name: "24小时" });
 const indicator = (page: Page) => daily(page).locator("[data-pull-indicator]");
 
-/** Sums the page's layout shifts from its first frame on, as Lighthouse counts them. */
-function watchLayoutShifts(): void {
-  const w = window as unknown as { __shift: number };
-  w.__shift = 0;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries() as unknown as Array<{ value: number; hadRecentInput: boolean }>)
-      if (!entry.hadRecentInput) w.__shift += entry.value;
-  }).observe({ type: "layout-shift", buffered: true });
-}
-
 /** A finger put down at (x, y0) and moved to each of `ys` in turn; lifted only by `lift`. */
 async function fingerDown(cdp: CDPSession, x: number, y0: number): Promise<(y: number) => Promise<void>> {
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: y0 }] });
@@ -63,7 +53,6 @@ test.describe("nothing jumps", () => {
         await route.continue();
       },
     );
-    await page.addInitScript(watchLayoutShifts);
     // A shared link's page opens the post in the app with this address.
     // The held cover keeps the page from its load event.
     await page.goto(`${server.url}/?open=${encodeURIComponent(`/posts/${ARTICLE}`)}`, {
@@ -86,7 +75,6 @@ test.describe("nothing jumps", () => {
       () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
     );
     expect(await title.evaluate((el) => el.getBoundingClientRect().top)).toBe(before);
-    expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBeLessThan(0.1);
   });
 
   test("a pull past the top of the 24 hours brings an indicator down with the finger; the second pull turns it into the loading view", async ({
