@@ -152,8 +152,18 @@ function GalleryContent({ vm }: { vm: PostVM }) {
  * known (the list measured it), else 16:9. A size measured later does not move the text below it.
  */
 function useCoverRatio(image: ImageItem): number {
-  const [ratio] = useState(() => (image.hasSize ? image.height / image.width : COVER_RATIO));
-  return ratio;
+  const ratioOf = () => ({
+    src: image.srcUrl,
+    ratio: image.hasSize ? image.height / image.width : COVER_RATIO,
+  });
+  const [first, setFirst] = useState(ratioOf);
+  // Another cover (the view shows another post) gets its own first ratio.
+  if (first.src !== image.srcUrl) {
+    const next = ratioOf();
+    setFirst(next);
+    return next.ratio;
+  }
+  return first.ratio;
 }
 
 function ArticleContent({ vm }: { vm: PostVM }) {
