@@ -30,15 +30,15 @@ describe("the start location", () => {
   it.each([
     { url: "/", branch: 0, pages: [], urls: ["/home"] },
     { url: "/home", branch: 0, pages: [], urls: ["/home"] },
-    { url: "/discover", branch: 1, pages: [], urls: ["/discover"] },
-    { url: "/account/", branch: 3, pages: [], urls: ["/account"] },
+    { url: "/discover", branch: 1, pages: [], urls: ["/home", "/discover"] },
+    { url: "/account/", branch: 3, pages: [], urls: ["/home", "/account"] },
     { url: "/nowhere/at/all", branch: 0, pages: [], urls: ["/home"] },
     { url: "/posts/", branch: 0, pages: [], urls: ["/home"] },
     { url: "/posts/P7", branch: 0, pages: ["/posts/P7"], urls: ["/home", "/posts/P7"] },
     { url: "/feeds/F1?from=share", branch: 0, pages: ["/feeds/F1"], urls: ["/home", "/feeds/F1"] },
     { url: "/terms", branch: 0, pages: ["/terms"], urls: ["/home", "/terms"] },
     { url: "/?open=%2Fposts%2FP7", branch: 0, pages: ["/posts/P7"], urls: ["/home", "/posts/P7"] },
-    { url: "/?open=%2Fbookmark", branch: 2, pages: [], urls: ["/bookmark"] },
+    { url: "/?open=%2Fbookmark", branch: 2, pages: [], urls: ["/home", "/bookmark"] },
     { url: "/?open=%2Fnowhere", branch: 0, pages: [], urls: ["/home"] },
     // A second slash would make the URL another host's; the page opens under its canonical path.
     { url: "/?open=%2F%2Fposts%2FP7", branch: 0, pages: ["/posts/P7"], urls: ["/home", "/posts/P7"] },
@@ -219,8 +219,8 @@ describe("dialogs", () => {
     const close = router.pushDialog(() => backs++);
     close();
     await settle();
-    expect(history.index).toBe(0);
-    expect(history.state()).toEqual({ branch: 3, pages: [] });
+    expect(history.index).toBe(1);
+    expect(history.state()).toEqual({ branch: 3, pages: [], overHome: true });
     expect(backs).toBe(0);
     expect(router.currentIndex).toBe(3);
   });
@@ -255,8 +255,8 @@ describe("dialogs", () => {
     expect(backs).toBe(1);
     expect(pagePaths()).toEqual([]);
     expect(router.currentIndex).toBe(1);
-    expect(history.urls).toEqual(["/discover", "/feeds/F1", "/feeds/F1"]);
-    expect(history.index).toBe(0);
+    expect(history.urls).toEqual(["/home", "/discover"]);
+    expect(history.index).toBe(1);
   });
 
   it("after a reload on a dialog's entry, a new dialog closes on back and go reaches the shell", async () => {
@@ -278,7 +278,7 @@ describe("dialogs", () => {
 });
 
 describe("branches", () => {
-  it("switching replaces the shell's history entry, so back leaves from any tab", () => {
+  it("home keeps the lowest entry; the other tabs take turns in the one entry above it", () => {
     const { history, router } = start("/");
     const seen: number[] = [];
     router.state.listen(() => seen.push(router.currentIndex));
@@ -286,8 +286,95 @@ describe("branches", () => {
     router.goBranch(3);
     router.goBranch(3);
     expect(seen).toEqual([1, 3]);
-    expect(history.urls).toEqual(["/account"]);
+    expect(history.urls).toEqual(["/home", "/account"]);
+    expect(history.index).toBe(1);
     expect(RouterExt.location(router)).toBe("/account");
+  });
+
+  it.each([
+    { tab: 1, url: "/discover" },
+    { tab: 2, url: "/bookmark" },
+    { tab: 3, url: "/account" },
+  ])("back on $url shows the home tab, and a second back leaves the app", async ({ tab, url }) => {
+    const history = new MemoryHistory("/elsewhere.html");
+    history.push(null, "/home");
+    const router = new Router(routes, history);
+    router.goBranch(tab);
+    expect(history.location()).toBe(url);
+
+    history.go(-1);
+    await settle();
+    expect(router.currentIndex).toBe(0);
+    expect(history.location()).toBe("/home");
+
+    history.go(-1);
+    await settle();
+    expect(history.location()).toBe("/elsewhere.html");
+  });
+
+  it.each([
+    { name: "a tab's pages", open: (r: Router<RouteDef>) => [r.push("/feeds/F1"), r.push("/posts/P1")] },
+    { name: "a dialog", open: (r: Router<RouteDef>) => r.pushDialog(() => undefined) },
+  ])("back closes $name before it goes from the tab to home", async ({ open }) => {
+    const { history, router } = start("/bookmark");
+    open(router);
+    const above = history.index - 1;
+    history.go(-above);
+    await settle();
+    expect([router.currentIndex, router.state.value.pages.length]).toEqual([2, 0]);
+    history.go(-1);
+    await settle();
+    expect(router.currentIndex).toBe(0);
+    expect(history.index).toBe(0);
+  });
+
+  it("the home tab, chosen on another tab, goes back to home's entry, pages above closing first", async () => {
+    const { history, router, pagePaths } = start("/account");
+    router.push("/profile");
+    router.goBranch(0);
+    await settle();
+    await settle();
+    expect([router.currentIndex, pagePaths()]).toEqual([0, []]);
+    expect(history.index).toBe(0);
+    // Forward brings the tab back as it was left.
+    history.go(1);
+    await settle();
+    expect(router.currentIndex).toBe(3);
+  });
+
+  it("taps on tabs while the history is still moving go where the last one asked, never out of the app", async () => {
+    const { history, router } = start("/discover");
+    router.goBranch(0);
+    router.goBranch(0);
+    router.goBranch(2);
+    await settle();
+    await settle();
+    expect(router.currentIndex).toBe(2);
+    expect(history.urls).toEqual(["/home", "/bookmark"]);
+    expect(history.index).toBe(1);
+    router.goBranch(0);
+    router.goBranch(0);
+    await settle();
+    await settle();
+    expect([router.currentIndex, history.index]).toEqual([0, 0]);
+  });
+
+  it("a reload on a tab keeps home beneath it", async () => {
+    const { history } = start("/discover");
+    const reloaded = new Router(routes, history);
+    expect(reloaded.currentIndex).toBe(1);
+    reloaded.goBranch(0);
+    await settle();
+    expect([reloaded.currentIndex, history.index]).toEqual([0, 0]);
+  });
+
+  it("an entry written before home went beneath the tabs is replaced by home, as it was", () => {
+    const history = new MemoryHistory("/discover");
+    history.replace({ branch: 1, pages: [] }, "/discover");
+    const router = new Router(routes, history);
+    router.goBranch(0);
+    expect(router.currentIndex).toBe(0);
+    expect(history.urls).toEqual(["/home"]);
   });
 
   it("a page opened from a tab closes back onto that tab", async () => {
@@ -310,7 +397,7 @@ describe("branches", () => {
     await settle();
     expect(pagePaths()).toEqual([]);
     expect(router.currentIndex).toBe(1);
-    expect(history.index).toBe(0);
+    expect(history.index).toBe(1);
     expect(history.location()).toBe("/discover");
   });
 
@@ -321,7 +408,7 @@ describe("branches", () => {
     await settle();
     expect(pagePaths()).toEqual([]);
     expect(router.currentIndex).toBe(1);
-    expect(history.index).toBe(0);
+    expect(history.index).toBe(1);
     expect(history.location()).toBe("/discover");
   });
 
@@ -332,18 +419,18 @@ describe("branches", () => {
     await settle();
     expect(pagePaths()).toEqual(["/posts/P1"]);
     expect(router.currentIndex).toBe(2);
-    expect(history.urls).toEqual(["/bookmark", "/posts/P1"]);
+    expect(history.urls).toEqual(["/home", "/bookmark", "/posts/P1"]);
   });
 
   it("forward onto a page left under another tab shows the tab it was opened from", async () => {
-    const { history, router, pagePaths } = start("/");
+    const { history, router, pagePaths } = start("/discover");
     router.push("/posts/P1");
     router.pop();
     await settle();
-    router.goBranch(1);
+    router.goBranch(2);
     history.go(1);
     await settle();
-    expect(router.currentIndex).toBe(0);
+    expect(router.currentIndex).toBe(1);
     expect(pagePaths()).toEqual(["/posts/P1"]);
   });
 });

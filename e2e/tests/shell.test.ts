@@ -55,7 +55,6 @@ test.describe("the tab shell", () => {
     server,
   }) => {
     await page.goto(`${server.url}/`);
-    const entries = await page.evaluate(() => history.length);
     const home = layer(page, "/home");
     await home.getByRole("tab", { name: "话题" }).tap();
     const topics = home.getByRole("tabpanel", { name: "话题" });
@@ -83,10 +82,30 @@ test.describe("the tab shell", () => {
     // The discover tab stays mounted, out of sight.
     await expect(layer(page, "/discover")).toBeAttached();
     await expect(layer(page, "/discover")).toBeHidden();
-
-    // A tab switch replaces the shell's history entry: back leaves the app rather than changing tabs.
-    expect(await page.evaluate(() => history.length)).toBe(entries);
   });
+
+  for (const label of ["发现", "收藏", "我"]) {
+    test(`back on ${label} shows the home tab as it was left, and a second back leaves the app`, async ({
+      page,
+      server,
+    }) => {
+      await page.goto(`${server.url}/`);
+      const home = layer(page, "/home");
+      await home.getByRole("tab", { name: "话题" }).tap();
+      await tab(page, label).tap();
+      await expect(tab(page, label)).toHaveAttribute("aria-current", "page");
+      await expect(home).toBeHidden();
+
+      await page.goBack();
+      await expect(page).toHaveURL(`${server.url}/home`);
+      await expect(tab(page, "鹿墨")).toHaveAttribute("aria-current", "page");
+      await expect(home).toBeVisible();
+      await expect(home.getByRole("tab", { name: "话题" })).toHaveAttribute("aria-selected", "true");
+
+      await page.goBack();
+      await expect(page).toHaveURL("about:blank");
+    });
+  }
 
   test("a detail page slides in linearly over the bottom bar and back takes it out", async ({
     page,
@@ -134,11 +153,11 @@ test.describe("starting at an address", () => {
     { start: "/nowhere", url: "/home", top: "/home" },
     { start: `/?open=${encodeURIComponent("/topics/T9")}`, url: "/topics/T9", top: "/topics/T9" },
   ]) {
-    test(`${start} shows ${top}, and back from a page returns to the home tab`, async ({ page, server }) => {
+    test(`${start} shows ${top}, and back returns to the home tab`, async ({ page, server }) => {
       await page.goto(server.url + start);
       await expect(page).toHaveURL(server.url + url);
       await expect(layer(page, top)).toBeVisible();
-      if (top.startsWith("/topics/")) {
+      if (top !== "/home") {
         await page.goBack();
         await expect(page).toHaveURL(`${server.url}/home`);
         await expect(layer(page, "/home")).toBeVisible();

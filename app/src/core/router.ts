@@ -1,7 +1,8 @@
 // The app's navigation: four tab branches kept alive side by side, and a stack of detail pages opened
 // above them. Every detail page and every open dialog is one entry of the platform's history, so the
 // phone's back button closes the top one, and closing from code goes back through the history to stay in
-// step.
+// step. The first branch (home) has the history's lowest entry of the app; another branch has one entry
+// above it, so back on another tab goes home before it leaves the app, as Android apps do.
 import { type NavHistory, platform } from "../platform/index";
 import { type Obs, obs } from "./obs";
 
@@ -45,6 +46,8 @@ interface SavedEntry {
   pages: string[];
   /** How many dialog entries the history holds from the shell's entry up to this one; absent for none. */
   modal?: number;
+  /** The shell's entry of another branch than home lies right above the home branch's entry. */
+  overHome?: boolean;
 }
 
 interface OpenDialog {
@@ -68,6 +71,10 @@ export class Router<R extends RouteDef> implements NavigationShell {
   private _pendingGo: string | undefined;
   /** How many dialog entries the history holds up to the current entry. */
   private _modal = 0;
+  /** Whether the home branch's entry lies right below the shell's entry (always false on home). */
+  private _overHome = false;
+  /** A move through the history asked for by the router that has not been reported yet. */
+  private _moving = false;
   private readonly _dialogs: OpenDialog[] = [];
 
   constructor(routes: readonly R[], history: NavHistory = platform.history) {
@@ -79,10 +86,13 @@ export class Router<R extends RouteDef> implements NavigationShell {
       // A reload keeps the entries it had; rebuild their screen without writing any.
       this.state = obs(this._restore(saved));
       this._modal = saved.modal ?? 0;
+      this._overHome = saved.overHome === true;
     } else {
+      // The home tab goes under every start, so that back from where the start lands reaches it.
       const target = this._startTarget(history.location());
-      this.state = obs<RouterState<R>>({ branch: target.branch, pages: [] });
-      this._history.replace({ branch: target.branch, pages: [] }, this.branches[target.branch].path);
+      this.state = obs<RouterState<R>>({ branch: 0, pages: [] });
+      this._history.replace({ branch: 0, pages: [] }, this.branches[0].path);
+      if (target.branch !== 0) this._goFromShell(this.branches[target.branch].path);
       for (const path of target.pages) this.push(path);
     }
     history.onPop(() => this._onPop());
@@ -137,11 +147,12 @@ export class Router<R extends RouteDef> implements NavigationShell {
    */
   go(path: string): void {
     const open = this._height();
-    if (open === 0) {
-      this._goFromShell(path);
-    } else {
+    if (this._moving || open > 0) {
+      // Taken up once the history has come back to the shell's entry; the latest wish wins.
       this._pendingGo = path;
-      this._history.go(-open);
+      if (!this._moving) this._move(-open);
+    } else {
+      this._goFromShell(path);
     }
   }
 
@@ -178,15 +189,34 @@ export class Router<R extends RouteDef> implements NavigationShell {
       return;
     }
     const branch = this.branches.indexOf(found.route);
-    if (branch === this.state.value.branch) return;
+    const from = this.state.value.branch;
+    if (branch === from) return;
+    if (branch === 0 && this._overHome) {
+      this._move(-1);
+      return;
+    }
+    // Home's entry stays below; the other branches take turns in the one entry above it.
     const next = { branch, pages: [] };
-    this._history.replace(this._save(next), found.path);
+    if (from === 0) {
+      this._overHome = true;
+      this._history.push(this._save(next), found.path);
+    } else {
+      this._overHome = branch !== 0 && this._overHome;
+      this._history.replace(this._save(next), found.path);
+    }
     this.state.value = next;
   }
 
+  private _move(delta: number): void {
+    this._moving = true;
+    this._history.go(delta);
+  }
+
   private _onPop(): void {
+    this._moving = false;
     const target = this._saved(this._history.state()) ?? this._startTarget(this._history.location());
     this._modal = target.modal ?? 0;
+    this._overHome = target.overHome === true;
     const current = this.state.value.pages;
     // Pages that the entry still holds stay mounted as they are; only the rest close or open.
     let kept = 0;
@@ -201,9 +231,9 @@ export class Router<R extends RouteDef> implements NavigationShell {
       dialog.onBack();
     }
     const pending = this._pendingGo;
-    if (pending !== undefined && this._height() === 0) {
+    if (pending !== undefined) {
       this._pendingGo = undefined;
-      this._goFromShell(pending);
+      this.go(pending);
     }
   }
 
@@ -232,6 +262,7 @@ export class Router<R extends RouteDef> implements NavigationShell {
   private _save(state: RouterState<R>): SavedEntry {
     const saved: SavedEntry = { branch: state.branch, pages: state.pages.map((p) => p.path) };
     if (this._modal > 0) saved.modal = this._modal;
+    if (this._overHome) saved.overHome = true;
     return saved;
   }
 
@@ -242,12 +273,12 @@ export class Router<R extends RouteDef> implements NavigationShell {
   /** The entry's saved screen, if it is one of ours that still fits the route table. */
   private _saved(state: unknown): SavedEntry | undefined {
     if (typeof state !== "object" || state === null) return undefined;
-    const { branch, pages, modal } = state as Partial<SavedEntry>;
+    const { branch, pages, modal, overHome } = state as Partial<SavedEntry>;
     if (typeof branch !== "number" || !(branch >= 0 && branch < this.branches.length)) return undefined;
     if (!Array.isArray(pages)) return undefined;
     if (modal !== undefined && !(Number.isInteger(modal) && modal > 0)) return undefined;
     const fits = pages.every((p) => typeof p === "string" && this.match(p)?.route.kind === "page");
-    return fits ? { branch, pages, modal } : undefined;
+    return fits ? { branch, pages, modal, overHome: overHome === true && branch !== 0 } : undefined;
   }
 }
 

@@ -34,11 +34,14 @@ export class MemoryHistory implements NavHistory {
     this.entries[this.index] = { url, state: structuredClone(state) };
   }
 
-  /** Like a browser, a move past either end stays at that end and reports nothing. */
+  /**
+   * Like a browser, moves are queued and each counts from the entry it finds when it runs, so two quick
+   * moves back go back twice; a move past either end stays at that end and reports nothing.
+   */
   go(delta: number): void {
-    const to = Math.min(Math.max(this.index + delta, 0), this.entries.length - 1);
-    if (to === this.index) return;
     setTimeout(() => {
+      const to = Math.min(Math.max(this.index + delta, 0), this.entries.length - 1);
+      if (to === this.index) return;
       this.index = to;
       for (const listener of this._listeners) listener();
     });
