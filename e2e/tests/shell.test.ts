@@ -147,6 +147,58 @@ test.describe("the tab shell", () => {
   });
 });
 
+/** A finger drawn 380 px to the right from (x, y), one move per frame as a hand moves. */
+async function swipeRight(page: Page, x: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 19; step++) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: x + step * 20, y }] });
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+test.describe("a sideways swipe stays in the app", () => {
+  // Each start leaves entries behind it (the page before the app, and home under another tab) that the
+  // browser's own swipe-back would go to.
+  for (const { start, where, x, y } of [
+    { start: "/home", where: "the home tab's inner tabs", x: 20, y: 22 },
+    { start: "/home", where: "the bottom bar", x: 20, y: 890 },
+    { start: "/discover", where: "the channel list", x: 20, y: 400 },
+    { start: "/bookmark", where: "the bookmarks tab", x: 20, y: 300 },
+    { start: "/account", where: "the account tab", x: 20, y: 300 },
+    { start: "/terms", where: "a detail page", x: 20, y: 300 },
+  ]) {
+    test(`on ${where} (${start})`, async ({ page, server }) => {
+      await page.goto(server.url + start);
+      await expect(layer(page, start)).toBeVisible();
+      const entries = await page.evaluate(() => {
+        Object.assign(window, { stayed: true });
+        return history.length;
+      });
+      await swipeRight(page, x, y);
+      // The browser starts a swipe-back as the gesture ends, before the next frames are drawn.
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+      expect(await page.evaluate(() => [location.pathname, history.length, "stayed" in window])).toEqual([
+        start,
+        entries,
+        true,
+      ]);
+      await expect(layer(page, start)).toBeVisible();
+    });
+  }
+
+  test("the home tab's pager still takes the swipe: from 关注 to 24小时", async ({ page, server }) => {
+    await page.goto(`${server.url}/home`);
+    const home = layer(page, "/home");
+    await expect(home.getByRole("tab", { name: "关注" })).toHaveAttribute("aria-selected", "true");
+    await swipeRight(page, 20, 600);
+    await expect(home.getByRole("tab", { name: "24小时" })).toHaveAttribute("aria-selected", "true");
+    await expect(page).toHaveURL(`${server.url}/home`);
+  });
+});
+
 test.describe("starting at an address", () => {
   for (const { start, url, top } of [
     { start: "/discover", url: "/discover", top: "/discover" },
