@@ -179,7 +179,9 @@ test.describe("a sideways swipe stays in the app", () => {
       });
       await swipeRight(page, x, y);
       // The browser starts a swipe-back as the gesture ends, before the next frames are drawn.
-      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
       expect(await page.evaluate(() => [location.pathname, history.length, "stayed" in window])).toEqual([
         start,
         entries,
