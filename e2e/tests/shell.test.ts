@@ -92,6 +92,7 @@ test.describe("the tab shell", () => {
       await page.goto(`${server.url}/`);
       const home = layer(page, "/home");
       await home.getByRole("tab", { name: "话题" }).tap();
+      await expect(home.getByRole("tabpanel", { name: "话题" }).getByRole("listitem").first()).toBeVisible();
       await tab(page, label).tap();
       await expect(tab(page, label)).toHaveAttribute("aria-current", "page");
       await expect(home).toBeHidden();
@@ -191,10 +192,33 @@ test.describe("a sideways swipe stays in the app", () => {
     });
   }
 
+  test("on the followed channels in edit mode", async ({ page, server }) => {
+    await page.goto(`${server.url}/home`);
+    const follow = layer(page, "/home").getByRole("tabpanel", { name: "关注" });
+    const cell = follow.getByRole("button", { name: "城事观察", exact: true });
+    const box = await cell.boundingBox();
+    if (!box) throw new Error("the channel has no box");
+    const y = box.y + box.height / 2;
+    // A finger rests on the channel until edit mode shows.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 20, y }] });
+    await expect(follow.getByRole("button", { name: "删除" })).toBeVisible();
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    const entries = await page.evaluate(() => history.length);
+
+    await swipeRight(page, 20, y);
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    expect(await page.evaluate(() => [location.pathname, history.length])).toEqual(["/home", entries]);
+    await expect(follow.getByRole("button", { name: "删除" })).toBeVisible();
+  });
+
   test("the home tab's pager still takes the swipe: from 关注 to 24小时", async ({ page, server }) => {
     await page.goto(`${server.url}/home`);
     const home = layer(page, "/home");
     await expect(home.getByRole("tab", { name: "关注" })).toHaveAttribute("aria-selected", "true");
+    await expect(home.getByRole("button", { name: "城事观察", exact: true })).toBeVisible();
     await swipeRight(page, 20, 600);
     await expect(home.getByRole("tab", { name: "24小时" })).toHaveAttribute("aria-selected", "true");
     await expect(page).toHaveURL(`${server.url}/home`);
