@@ -214,6 +214,22 @@ test.describe("a sideways swipe stays in the app", () => {
     await expect(follow.getByRole("button", { name: "删除" })).toBeVisible();
   });
 
+  test("a slider still follows a sideways finger", async ({ page, server }) => {
+    await page.goto(`${server.url}/account`);
+    await page.getByRole("button", { name: "显示设置" }).tap();
+    const slider = page.getByRole("dialog").getByRole("slider");
+    await expect(slider).toHaveValue("3");
+    // Measured where it rests, once the dialog has come in.
+    await page
+      .getByRole("dialog")
+      .evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+    const box = await slider.boundingBox();
+    if (!box) throw new Error("the slider has no box");
+    // From the middle step to past the right end.
+    await swipeRight(page, box.x + box.width / 2, box.y + box.height / 2);
+    await expect(slider).toHaveValue((await slider.getAttribute("max")) ?? "");
+  });
+
   test("the home tab's pager still takes the swipe: from 关注 to 24小时", async ({ page, server }) => {
     await page.goto(`${server.url}/home`);
     const home = layer(page, "/home");
