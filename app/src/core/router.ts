@@ -201,7 +201,6 @@ export class Router<R extends RouteDef> implements NavigationShell {
       this._overHome = true;
       this._history.push(this._save(next), found.path);
     } else {
-      this._overHome = branch !== 0 && this._overHome;
       this._history.replace(this._save(next), found.path);
     }
     this.state.value = next;
