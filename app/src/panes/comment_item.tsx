@@ -166,7 +166,7 @@ export function CommentItem({ comment, showLogin }: ItemProps) {
                     style={{ fontSize: textSize(12) }}
                     onClick={() => comment.target && PostVM.onViewPostLink(comment.target.uid)}
                   >
-                    {script(comment.target.text)}
+                    <span className={styles.targetText}>{script(comment.target.text)}</span>
                   </button>
                 )}
                 <div className={styles.timeLine}>

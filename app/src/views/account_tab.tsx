@@ -10,7 +10,6 @@ import { SettingsDialog } from "../panes/settings_dialog";
 import { AppService } from "../services/app_service";
 import { AccountVM } from "../viewmodels/account_vm";
 import { Avatar } from "../widgets/avatar";
-import { TapButton } from "../widgets/tap_button";
 import styles from "./account_tab.module.css";
 import { TabPage } from "./tab_page";
 
@@ -96,20 +95,20 @@ function UserPane({ user }: { user: UserInfo }): ReactNode {
   useObs(AccountVM.instance.avatarChanged);
   return (
     <>
-      <div className={styles.userRow}>
+      {/* The whole card opens the profile, as a row does on phones: a tap on the name acts like one on the chevron. */}
+      <button
+        type="button"
+        className={styles.userRow}
+        aria-label={lang.myProfile}
+        onClick={() => router.push("/profile")}
+      >
         <Avatar profile={user} size={64} radius={6} />
-        <div className={styles.names}>
+        <span className={styles.names}>
           <span className={styles.name}>{user.dispName}</span>
           <span className={styles.email}>{user.email}</span>
-        </div>
-        <TapButton
-          icon={ChevronRight}
-          iconSize={24}
-          color="var(--on-surface)"
-          ariaLabel={lang.myProfile}
-          onTap={() => router.push("/profile")}
-        />
-      </div>
+        </span>
+        <ChevronRight size={24} aria-hidden className={styles.headerChevron} />
+      </button>
       {user.mood !== "" && <div className={styles.mood}>{user.mood}</div>}
     </>
   );
