@@ -1,0 +1,145 @@
+// Every button, link, tab, chip and field of every screen takes a finger's tap over at least 48 × 48 CSS
+// pixels (Android's minimum): a scan of each screen in real Chromium asks the page which element lies at
+// the corners of a 48 × 48 square centred on each target. The drawn size may be smaller; the hit area is
+// padded (often by a pseudo-element), and the scan sees that padding as the browser does.
+//
+// Exempt: links inside running text (they are as tall as the line, as on every reading screen); targets
+// whose centre something else covers or that lie outside the viewport (they are scanned where they show);
+// sides of the square that lie past the screen's edge (a finger cannot land there either).
+import type { Page } from "@playwright/test";
+import { expect, test } from "../fixtures.ts";
+
+const ARTICLE = "P0021A0000279";
+const FEED = "U0001A0000005";
+const TOPIC = "T0000P0001001";
+
+const open = (path: string) => `/?open=${encodeURIComponent(path)}`;
+
+/** A target that falls short: its drawn size, and what the page hands the taps at the missed corners to. */
+type Miss = { target: string; width: number; height: number; corners: string };
+
+/** The targets of the top screen whose 48 × 48 square around their centre is not theirs at every corner. */
+function scanTargets(page: Page): Promise<Miss[]> {
+  return page.evaluate(() => {
+    const SELECTOR = [
+      "button",
+      "a[href]",
+      "input:not([type=hidden])",
+      "select",
+      "textarea",
+      "[role=button]",
+      "[role=tab]",
+      "[role=link]",
+      "[role=slider]",
+      "[role=checkbox]",
+      "[role=switch]",
+    ].join(",");
+    // The outermost pixels of the square, less the half pixel the page rounds a point to.
+    const HALF = 23;
+    const owns = (target: Element, x: number, y: number) => {
+      const hit = document.elementFromPoint(x, y);
+      if (hit === null) return false;
+      if (target.contains(hit)) return true;
+      // A field's label hands its taps to the field.
+      return hit instanceof HTMLLabelElement && hit.control === target;
+    };
+    const inRunningText = (el: Element) => el.tagName === "A" && el.closest("p, li, blockquote") !== null;
+    const misses: Miss[] = [];
+    for (const el of document.querySelectorAll(SELECTOR)) {
+      if (el.closest("[inert]") !== null || inRunningText(el)) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const cx = box.left + box.width / 2;
+      const cy = box.top + box.height / 2;
+      if (cx < 0 || cy < 0 || cx > innerWidth || cy > innerHeight || !owns(el, cx, cy)) continue;
+      const { clientWidth, clientHeight } = document.documentElement;
+      const clampX = (x: number) => Math.min(Math.max(x, 1), clientWidth - 1);
+      const clampY = (y: number) => Math.min(Math.max(y, 1), clientHeight - 1);
+      const corners = [
+        ["top-left", cx - HALF, cy - HALF],
+        ["top-right", cx + HALF, cy - HALF],
+        ["bottom-left", cx - HALF, cy + HALF],
+        ["bottom-right", cx + HALF, cy + HALF],
+      ] as const;
+      const describe = (hit: Element | null) =>
+        hit === null ? "nothing" : `${hit.tagName.toLowerCase()}.${String(hit.className).split(" ")[0]}`;
+      const missed = corners
+        .filter(([, x, y]) => !owns(el, clampX(x), clampY(y)))
+        .map(([name, x, y]) => `${name} (${describe(document.elementFromPoint(clampX(x), clampY(y)))})`);
+      if (missed.length === 0) continue;
+      const name = el.getAttribute("aria-label") ?? el.textContent?.trim().slice(0, 20) ?? "";
+      misses.push({
+        target: `${el.tagName.toLowerCase()} "${name}" at ${Math.round(box.left)},${Math.round(box.top)}`,
+        width: Math.round(box.width),
+        height: Math.round(box.height),
+        corners: missed.join(", "),
+      });
+    }
+    return misses;
+  });
+}
+
+async function expectTargetsOf48(page: Page): Promise<void> {
+  // A scan during a page's slide-in would see it half way.
+  await page.waitForLoadState("networkidle");
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
+  expect(await scanTargets(page)).toEqual([]);
+}
+
+const topScreen = (page: Page) => page.locator("[data-location]:not([inert])").last();
+
+test.describe("every target takes a 48 × 48 tap", () => {
+  const screens: { name: string; path: string; reach?: (page: Page) => Promise<void> }[] = [
+    { name: "the home tab's followed grid", path: "/" },
+    {
+      name: "the home tab's 24-hour list",
+      path: "/",
+      reach: async (page) => {
+        await page.getByRole("tab", { name: "24小时", exact: true }).tap();
+        await expect(
+          page.getByRole("tabpanel", { name: "24小时" }).locator("[data-uid]").first(),
+        ).toBeVisible();
+      },
+    },
+    { name: "the post screen", path: open(`/posts/${ARTICLE}`) },
+    {
+      name: "the post screen's comments",
+      path: open(`/posts/${ARTICLE}`),
+      reach: async (page) => {
+        await topScreen(page).getByRole("button", { name: /^评论/ }).first().tap();
+        await expect(page.locator("[data-comment]").first()).toBeVisible();
+      },
+    },
+    { name: "the feed page", path: open(`/feeds/${FEED}`) },
+    { name: "the topic page", path: open(`/topics/${TOPIC}`) },
+    { name: "the discover tab", path: "/discover" },
+    { name: "the bookmarks tab", path: "/bookmark" },
+    { name: "the account tab", path: "/account" },
+    { name: "the download screen", path: open("/download") },
+    { name: "the contact screen", path: open("/contact") },
+    {
+      name: "the log-in sheet",
+      path: "/account",
+      reach: async (page) => {
+        await page.getByRole("button", { name: "登录", exact: true }).tap();
+        await expect(page.getByRole("dialog")).toBeVisible();
+      },
+    },
+    {
+      name: "the settings dialog",
+      path: "/account",
+      reach: async (page) => {
+        await page.getByRole("button", { name: "显示设置" }).tap();
+        await expect(page.getByRole("dialog")).toBeVisible();
+      },
+    },
+  ];
+  for (const { name, path, reach } of screens)
+    test(name, async ({ page, server }) => {
+      await page.goto(`${server.url}${path}`);
+      await expect(topScreen(page)).toBeVisible();
+      await page.waitForLoadState("networkidle");
+      await reach?.(page);
+      await expectTargetsOf48(page);
+    });
+});
