@@ -228,6 +228,26 @@ test.describe("account tab header", () => {
     await expect(sheet).toBeHidden();
     await expect(page.getByText(email, { exact: true })).toBeVisible();
   });
+
+  test("a tap anywhere on the user's card opens the profile: the avatar, the name, the chevron", async ({
+    page,
+    server,
+  }) => {
+    await openAccountTab(page, server.url);
+    await signUpInApp(page, freshEmail());
+    const card = page.getByRole("button", { name: "个人信息", exact: true });
+    const box = await card.boundingBox();
+    if (box === null) throw new Error("the user's card is not laid out");
+    for (const { part, position } of [
+      { part: "avatar", position: { x: 32, y: box.height / 2 } },
+      { part: "name", position: { x: 120, y: 12 } },
+      { part: "chevron", position: { x: box.width - 20, y: box.height / 2 } },
+    ]) {
+      await card.tap({ position });
+      await expect(page, part).toHaveURL(/\/profile$/);
+      await backToTab(page);
+    }
+  });
 });
 
 test.describe("profile screen", () => {

@@ -86,6 +86,21 @@ async function expectTargetsOf48(page: Page): Promise<void> {
   expect(await scanTargets(page)).toEqual([]);
 }
 
+let accounts = 0;
+/** Signs a new account up through the account tab's "快速创建账号" and closes the notice. */
+async function signUp(page: Page): Promise<void> {
+  accounts++;
+  const email = `tapper${accounts}-${Date.now()}@example.com`;
+  await page.getByRole("button", { name: "快速创建账号" }).tap();
+  const sheet = page.getByRole("dialog");
+  await sheet.getByLabel("电子邮箱").fill(email);
+  await sheet.getByLabel("密码", { exact: true }).fill("correct-horse-9");
+  await sheet.getByLabel("确认密码").fill("correct-horse-9");
+  await sheet.getByRole("button", { name: "创建账号", exact: true }).tap();
+  await page.getByRole("button", { name: "我知道了" }).tap();
+  await expect(page.getByText(email, { exact: true })).toBeVisible();
+}
+
 const topScreen = (page: Page) => page.locator("[data-location]:not([inert])").last();
 
 test.describe("every target takes a 48 × 48 tap", () => {
@@ -115,6 +130,16 @@ test.describe("every target takes a 48 × 48 tap", () => {
     { name: "the discover tab", path: "/discover" },
     { name: "the bookmarks tab", path: "/bookmark" },
     { name: "the account tab", path: "/account" },
+    { name: "the account tab, logged in", path: "/account", reach: signUp },
+    {
+      name: "the profile screen",
+      path: "/account",
+      reach: async (page) => {
+        await signUp(page);
+        await page.getByRole("button", { name: "个人信息", exact: true }).tap();
+        await expect(page.getByRole("heading", { name: "个人信息", exact: true })).toBeVisible();
+      },
+    },
     { name: "the download screen", path: open("/download") },
     { name: "the contact screen", path: open("/contact") },
     {
