@@ -106,16 +106,21 @@ const topScreen = (page: Page) => page.locator("[data-location]:not([inert])").l
 test.describe("every target takes a 48 × 48 tap", () => {
   const screens: { name: string; path: string; reach?: (page: Page) => Promise<void> }[] = [
     { name: "the home tab's followed grid", path: "/" },
-    {
-      name: "the home tab's 24-hour list",
+    ...["24小时", "话题", "精选"].map((tab) => ({
+      name: `the home tab's ${tab} page`,
       path: "/",
-      reach: async (page) => {
-        await page.getByRole("tab", { name: "24小时", exact: true }).tap();
-        await expect(
-          page.getByRole("tabpanel", { name: "24小时" }).locator("[data-uid]").first(),
-        ).toBeVisible();
+      reach: async (page: Page) => {
+        await page.getByRole("tab", { name: tab, exact: true }).tap();
+        await expect(page.getByRole("tab", { name: tab, exact: true })).toHaveAttribute(
+          "aria-selected",
+          "true",
+        );
+        // The scan passes over inert pages: this one must have come to rest, with its posts.
+        const panel = page.getByRole("tabpanel", { name: tab });
+        await expect(panel).not.toHaveAttribute("inert");
+        await expect(panel.getByRole("button").first()).toBeVisible();
       },
-    },
+    })),
     { name: "the post screen", path: open(`/posts/${ARTICLE}`) },
     {
       name: "the post screen's comments",
