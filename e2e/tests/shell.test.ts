@@ -329,7 +329,7 @@ test("the page draws the first top-news cover before the app's code comes, and n
   await expect(cover).toHaveAttribute("src", first.image);
   expect(await cover.boundingBox()).toEqual({
     x: 0,
-    y: 44,
+    y: 48,
     width: 412,
     height: expect.closeTo(0.56 * 412, 1),
   });
@@ -341,7 +341,7 @@ test("the page draws the first top-news cover before the app's code comes, and n
   await expect
     .poll(() => slide.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
     .toBe(true);
-  const shell = { x: 0, y: 44, right: 412, bottom: 44 + 0.56 * 412 };
+  const shell = { x: 0, y: 48, right: 412, bottom: 48 + 0.56 * 412 };
   const box = await slide.boundingBox();
   expect(
     box && [
