@@ -18,8 +18,11 @@ const open = (path: string) => `/?open=${encodeURIComponent(path)}`;
 /** A target that falls short: its drawn size, and what the page hands the taps at the missed corners to. */
 type Miss = { target: string; width: number; height: number; corners: string };
 
-/** The targets of the top screen whose 48 × 48 square around their centre is not theirs at every corner. */
-function scanTargets(page: Page): Promise<Miss[]> {
+/**
+ * The names of the targets scanned, and those whose 48 × 48 square around their centre is not theirs at
+ * every corner.
+ */
+function scanTargets(page: Page): Promise<{ scanned: string[]; misses: Miss[] }> {
   return page.evaluate(() => {
     const SELECTOR = [
       "button",
@@ -44,6 +47,7 @@ function scanTargets(page: Page): Promise<Miss[]> {
       return hit instanceof HTMLLabelElement && hit.control === target;
     };
     const inRunningText = (el: Element) => el.tagName === "A" && el.closest("p, li, blockquote") !== null;
+    const scanned: string[] = [];
     const misses: Miss[] = [];
     for (const el of document.querySelectorAll(SELECTOR)) {
       if (el.closest("[inert]") !== null || inRunningText(el)) continue;
@@ -52,6 +56,8 @@ function scanTargets(page: Page): Promise<Miss[]> {
       const cx = box.left + box.width / 2;
       const cy = box.top + box.height / 2;
       if (cx < 0 || cy < 0 || cx > innerWidth || cy > innerHeight || !owns(el, cx, cy)) continue;
+      const name = el.getAttribute("aria-label") ?? el.textContent?.trim().slice(0, 20) ?? "";
+      scanned.push(name);
       const { clientWidth, clientHeight } = document.documentElement;
       const clampX = (x: number) => Math.min(Math.max(x, 1), clientWidth - 1);
       const clampY = (y: number) => Math.min(Math.max(y, 1), clientHeight - 1);
@@ -67,7 +73,6 @@ function scanTargets(page: Page): Promise<Miss[]> {
         .filter(([, x, y]) => !owns(el, clampX(x), clampY(y)))
         .map(([name, x, y]) => `${name} (${describe(document.elementFromPoint(clampX(x), clampY(y)))})`);
       if (missed.length === 0) continue;
-      const name = el.getAttribute("aria-label") ?? el.textContent?.trim().slice(0, 20) ?? "";
       misses.push({
         target: `${el.tagName.toLowerCase()} "${name}" at ${Math.round(box.left)},${Math.round(box.top)}`,
         width: Math.round(box.width),
@@ -75,15 +80,21 @@ function scanTargets(page: Page): Promise<Miss[]> {
         corners: missed.join(", "),
       });
     }
-    return misses;
+    return { scanned, misses };
   });
 }
 
-async function expectTargetsOf48(page: Page): Promise<void> {
+/** Scans the page; `sure` starts the name of a target the scan must have reached, so that it never passes empty. */
+async function expectTargetsOf48(page: Page, sure: string): Promise<void> {
   // A scan during a page's slide-in would see it half way.
   await page.waitForLoadState("networkidle");
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
-  expect(await scanTargets(page)).toEqual([]);
+  const { scanned, misses } = await scanTargets(page);
+  expect(misses).toEqual([]);
+  expect(
+    scanned.filter((name) => name.startsWith(sure)),
+    `scanned: ${scanned.join(" | ")}`,
+  ).not.toEqual([]);
 }
 
 let accounts = 0;
@@ -104,11 +115,12 @@ async function signUp(page: Page): Promise<void> {
 const topScreen = (page: Page) => page.locator("[data-location]:not([inert])").last();
 
 test.describe("every target takes a 48 × 48 tap", () => {
-  const screens: { name: string; path: string; reach?: (page: Page) => Promise<void> }[] = [
-    { name: "the home tab's followed grid", path: "/" },
+  const screens: { name: string; path: string; sure: string; reach?: (page: Page) => Promise<void> }[] = [
+    { name: "the home tab's followed grid", path: "/", sure: "关注" },
     ...["24小时", "话题", "精选"].map((tab) => ({
       name: `the home tab's ${tab} page`,
       path: "/",
+      sure: tab,
       reach: async (page: Page) => {
         await page.getByRole("tab", { name: tab, exact: true }).tap();
         await expect(page.getByRole("tab", { name: tab, exact: true })).toHaveAttribute(
@@ -121,35 +133,38 @@ test.describe("every target takes a 48 × 48 tap", () => {
         await expect(panel.getByRole("button").first()).toBeVisible();
       },
     })),
-    { name: "the post screen", path: open(`/posts/${ARTICLE}`) },
+    { name: "the post screen", path: open(`/posts/${ARTICLE}`), sure: "加入讨论" },
     {
       name: "the post screen's comments",
       path: open(`/posts/${ARTICLE}`),
+      sure: "回复",
       reach: async (page) => {
         await topScreen(page).getByRole("button", { name: /^评论/ }).first().tap();
         await expect(page.locator("[data-comment]").first()).toBeVisible();
       },
     },
-    { name: "the feed page", path: open(`/feeds/${FEED}`) },
-    { name: "the topic page", path: open(`/topics/${TOPIC}`) },
-    { name: "the discover tab", path: "/discover" },
-    { name: "the bookmarks tab", path: "/bookmark" },
-    { name: "the account tab", path: "/account" },
-    { name: "the account tab, logged in", path: "/account", reach: signUp },
+    { name: "the feed page", path: open(`/feeds/${FEED}`), sure: "体育现场" },
+    { name: "the topic page", path: open(`/topics/${TOPIC}`), sure: "热评" },
+    { name: "the discover tab", path: "/discover", sure: "搜索" },
+    { name: "the bookmarks tab", path: "/bookmark", sure: "搜索收藏和下载" },
+    { name: "the account tab", path: "/account", sure: "显示设置" },
+    { name: "the account tab, logged in", path: "/account", sure: "个人信息", reach: signUp },
     {
       name: "the profile screen",
       path: "/account",
+      sure: "退出登录",
       reach: async (page) => {
         await signUp(page);
         await page.getByRole("button", { name: "个人信息", exact: true }).tap();
         await expect(page.getByRole("heading", { name: "个人信息", exact: true })).toBeVisible();
       },
     },
-    { name: "the download screen", path: open("/download") },
-    { name: "the contact screen", path: open("/contact") },
+    { name: "the download screen", path: open("/download"), sure: "开始下载" },
+    { name: "the contact screen", path: open("/contact"), sure: "发送" },
     {
       name: "the log-in sheet",
       path: "/account",
+      sure: "显示密码",
       reach: async (page) => {
         await page.getByRole("button", { name: "登录", exact: true }).tap();
         await expect(page.getByRole("dialog")).toBeVisible();
@@ -158,18 +173,19 @@ test.describe("every target takes a 48 × 48 tap", () => {
     {
       name: "the settings dialog",
       path: "/account",
+      sure: "系统设置",
       reach: async (page) => {
         await page.getByRole("button", { name: "显示设置" }).tap();
         await expect(page.getByRole("dialog")).toBeVisible();
       },
     },
   ];
-  for (const { name, path, reach } of screens)
+  for (const { name, path, sure, reach } of screens)
     test(name, async ({ page, server }) => {
       await page.goto(`${server.url}${path}`);
       await expect(topScreen(page)).toBeVisible();
       await page.waitForLoadState("networkidle");
       await reach?.(page);
-      await expectTargetsOf48(page);
+      await expectTargetsOf48(page, sure);
     });
 });
