@@ -110,6 +110,8 @@ async function signUp(page: Page): Promise<void> {
   await sheet.getByRole("button", { name: "创建账号", exact: true }).tap();
   await page.getByRole("button", { name: "我知道了" }).tap();
   await expect(page.getByText(email, { exact: true })).toBeVisible();
+  // The notice takes its history entry back as it closes; a navigation during that step would be cut off.
+  await expect.poll(() => page.evaluate(() => history.state?.modal)).toBeUndefined();
 }
 
 const topScreen = (page: Page) => page.locator("[data-location]:not([inert])").last();
@@ -141,6 +143,17 @@ test.describe("every target takes a 48 × 48 tap", () => {
       reach: async (page) => {
         await topScreen(page).getByRole("button", { name: /^评论/ }).first().tap();
         await expect(page.locator("[data-comment]").first()).toBeVisible();
+      },
+    },
+    {
+      name: "the comment input sheet",
+      path: "/account",
+      sure: "发送",
+      reach: async (page) => {
+        await signUp(page);
+        await page.goto(page.url().replace(/\/account$/, open(`/posts/${ARTICLE}`)));
+        await topScreen(page).getByRole("button", { name: "加入讨论" }).tap();
+        await expect(page.getByRole("dialog").getByRole("textbox")).toBeFocused();
       },
     },
     { name: "the feed page", path: open(`/feeds/${FEED}`), sure: "体育现场" },
