@@ -156,6 +156,19 @@ test.describe("every target takes a 48 × 48 tap", () => {
         await expect(page.getByRole("dialog").getByRole("textbox")).toBeFocused();
       },
     },
+    {
+      name: "the post screen's display settings",
+      path: open(`/posts/${ARTICLE}`),
+      sure: "系统设置",
+      reach: async (page) => {
+        await topScreen(page)
+          .locator("[data-post-page]:not([inert])")
+          .getByRole("button", { name: "更多", exact: true })
+          .tap();
+        await expect(page.getByRole("dialog")).toBeVisible();
+      },
+    },
+    { name: "the terms screen", path: open("/terms"), sure: "返回" },
     { name: "the feed page", path: open(`/feeds/${FEED}`), sure: "体育现场" },
     { name: "the topic page", path: open(`/topics/${TOPIC}`), sure: "热评" },
     { name: "the discover tab", path: "/discover", sure: "搜索" },
