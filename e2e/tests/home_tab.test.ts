@@ -206,11 +206,53 @@ test.describe("the home tab", () => {
     await page.clock.runFor(300);
     const topics = panel(page, "话题");
     await expect(topics.getByRole("listitem").first()).toBeVisible();
-    // Still on its way: the page takes touches only once the pager has settled there.
-    await expect(topics).toHaveAttribute("inert", "");
-    await page.clock.resume();
+    // Still on its way, yet the page it heads for takes touches, and the one it leaves no longer does.
     await expect(topics).not.toHaveAttribute("inert");
     await expect(panel(page, "关注")).toHaveAttribute("inert", "");
+    await page.clock.resume();
+    await expect(topics).not.toHaveAttribute("inert");
+  });
+
+  test("a tap on a 24-hour card 300 ms after tapping its tab opens the post, the pager still on its way", async ({
+    page,
+    server,
+  }) => {
+    await page.clock.install();
+    await page.goto(`${server.url}/`);
+    const track = panel(page, "关注").locator("..");
+    await expect(track).toHaveAttribute("style", /-412px/);
+    // A first visit loads the cards; back on the follow page at rest, the tab is tapped anew.
+    await innerTab(page, "24小时").tap();
+    const tiles = panel(page, "24小时")
+      .getByRole("button", { name: /\S/ })
+      .filter({ has: page.locator("img") });
+    await expect(tiles.first()).toBeVisible();
+    await innerTab(page, "关注").tap();
+    await expect(track).toHaveAttribute("style", /\(-412px/);
+    // No frame runs while the clock stands: the pager stays where 300 ms take it, far from settled.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await innerTab(page, "24小时").tap();
+    await page.clock.runFor(300);
+    // The middle of the card with the most of it on screen, tapped without waiting for anything.
+    const spot = await tiles.evaluateAll((els) => {
+      const seen = els.map((el) => {
+        const r = el.getBoundingClientRect();
+        const left = Math.max(r.left, 0);
+        const right = Math.min(r.right, innerWidth);
+        const top = Math.max(r.top, 0);
+        const bottom = Math.min(r.bottom, innerHeight);
+        return {
+          x: (left + right) / 2,
+          y: (top + bottom) / 2,
+          area: Math.max(0, right - left) * Math.max(0, bottom - top),
+        };
+      });
+      return seen.reduce((a, b) => (b.area > a.area ? b : a));
+    });
+    expect(spot.area).toBeGreaterThan(0);
+    await page.touchscreen.tap(spot.x, spot.y);
+    await page.clock.resume();
+    await expect(page).toHaveURL(new RegExp(`${server.url}/posts/P\\w+$`));
   });
 
   test("lists the hot topics in heat order with their rank badges; a row opens its topic", async ({

@@ -36,8 +36,8 @@ export function DailyView(): ReactNode {
   // A page is built the first time it is shown and kept from then on.
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([FOLLOW_TAB]));
   const shown = app.tabIndex.value;
-  // The tab the pager heads for: the tab bar marks it at once, while `shown` changes only once the pager
-  // settles, its last fraction of a pixel over a second later.
+  // The tab the pager heads for: the tab bar marks it and its page takes taps at once, while `shown`
+  // changes only once the pager settles, its last fraction of a pixel over a second later.
   const [heading, setHeading] = useState(shown);
 
   useEffect(() => {
@@ -110,7 +110,7 @@ export function DailyView(): ReactNode {
               className={styles.pagerPage}
               role="tabpanel"
               aria-label={tabs[index](lang)}
-              inert={index !== shown}
+              inert={index !== heading}
             >
               {built.has(index) && page()}
             </div>
