@@ -139,7 +139,7 @@ test.describe("the post screen", () => {
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(300);
   });
 
-  test("a post and the next one are fetched 300 ms after the pager rests, and a post left before that never", async ({
+  test("a tapped post is fetched at once, its neighbours right after it, with no wait for the pager", async ({
     page,
     server,
   }) => {
@@ -154,33 +154,29 @@ test.describe("the post screen", () => {
     await home.getByRole("tab", { name: "24小时", exact: true }).tap();
     const tiles = home.getByRole("tabpanel", { name: "24小时" }).locator("[data-uid]");
     await expect(tiles.nth(5)).toBeVisible();
-    const [first, second, third] = await tiles.evaluateAll((els) =>
-      els.slice(0, 3).map((el) => el.dataset.uid),
+    const [second, third, fourth] = await tiles.evaluateAll((els) =>
+      els.slice(1, 4).map((el) => el.dataset.uid),
     );
-    // A first post brings the screen's code in; from then on a tap shows the pager without waiting.
+    // A first post brings the screen's code in: the post and its two neighbours.
     await tiles.nth(5).locator("article > button").first().tap();
     await expect(current(page)).toBeVisible();
-    await expect.poll(() => fetched.length).toBe(2);
+    await expect.poll(() => fetched.length).toBe(3);
     await page.goBack();
     await expect(screen(page)).toHaveCount(0);
     fetched.length = 0;
+    // No timer runs while the clock stands: whatever is fetched is fetched without a delay.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 
     await tiles.nth(2).locator("article > button").first().tap();
     await expect(current(page)).toHaveAttribute("data-post-page", third ?? "");
-    await page.clock.runFor(250);
-    await page.goBack();
-    await expect(page.locator('[data-location^="/posts/"]')).toHaveCount(0);
-    await page.clock.runFor(1000);
-    expect(fetched).toEqual([]);
-
-    await tiles.first().locator("article > button").first().tap();
-    await expect(current(page)).toHaveAttribute("data-post-page", first ?? "");
-    // The view library may start the delay a frame after the pager is drawn.
-    await page.clock.runFor(290);
-    expect(fetched).toEqual([]);
-    await page.clock.runFor(50);
-    await expect.poll(() => [...fetched].sort()).toEqual([first, second].sort());
+    await expect.poll(() => fetched.length).toBe(3);
+    expect(fetched[0]).toBe(third);
+    expect([...fetched].sort()).toEqual([second, third, fourth].sort());
+    // The neighbours' bodies are laid out before any swipe.
+    for (const uid of [second, fourth]) {
+      const page_ = screen(page).locator(`[data-post-page="${uid}"]`);
+      await expect(page_.getByRole("heading", { level: 1 })).toBeAttached();
+    }
   });
 
   test("in a gallery a swipe on the pictures turns them, and one below them turns to the next post", async ({

@@ -7,33 +7,42 @@ import { PostView } from "./post_view";
 import styles from "./post_view.module.css";
 import { isBuiltPage, pagerUids } from "./post_view_rules";
 
-/** How long the pager rests on a page before its post (and the next one) is fetched. */
+/** How long the pager rests on a page before its post and neighbours are fetched after a swipe. */
 const LOAD_DELAY_MS = 300;
 
 /** A drag that starts on a gallery turns the gallery's pictures, not the pager. */
 const dragsPager = (_: EmblaCarouselType, event: MouseEvent | TouchEvent) =>
   !(event.target instanceof Element && event.target.closest("[data-gallery]"));
 
+/** Fetches the post at `index`, then its neighbours, so that a swipe to either finds its body laid out. */
+function loadAround(uids: readonly string[], index: number): void {
+  const neighbours = [uids[index - 1], uids[index + 1]].filter((uid) => uid !== undefined);
+  void PostVM.create(uids[index])
+    .getPost()
+    .finally(() => {
+      for (const uid of neighbours) void PostVM.create(uid).getPost();
+    });
+}
+
 /**
- * Fetches the post shown and the next one a moment after the pager settles: a quick swipe through
- * several posts fetches only where it stops.
+ * Fetches the opened post at once, and the one the pager heads for a moment after each swipe: a quick
+ * swipe through several posts fetches only where it stops.
  */
-function useLoadOnSettle(api: EmblaCarouselType | undefined, uids: readonly string[]): void {
+function useLoadAround(api: EmblaCarouselType | undefined, uids: readonly string[], start: number): void {
+  // Not waiting for the pager's set-up, which may take frames.
+  useEffect(() => loadAround(uids, start), [uids, start]);
   useEffect(() => {
     if (!api) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const _onSlide = () => {
+    const onSelect = () => {
       clearTimeout(timer);
       const index = api.selectedScrollSnap();
-      timer = setTimeout(() => {
-        for (const uid of uids.slice(index, index + 2)) void PostVM.create(uid).getPost();
-      }, LOAD_DELAY_MS);
+      timer = setTimeout(() => loadAround(uids, index), LOAD_DELAY_MS);
     };
-    _onSlide();
-    api.on("settle", _onSlide);
+    api.on("select", onSelect);
     return () => {
       clearTimeout(timer);
-      api.off("settle", _onSlide);
+      api.off("select", onSelect);
     };
   }, [api, uids]);
 }
@@ -62,7 +71,7 @@ export function PostSlideView({ uid }: { uid: string }): ReactNode {
   const start = uids.indexOf(uid);
   const [pager, api] = useEmblaCarousel({ loop: false, startIndex: start, watchDrag: dragsPager });
   const shown = useShownPage(api, start);
-  useLoadOnSettle(api, uids);
+  useLoadAround(api, uids, start);
   return (
     <div className={styles.pager} ref={pager}>
       <div className={styles.track}>
