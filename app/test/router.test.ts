@@ -147,6 +147,44 @@ describe("pushing pages", () => {
   });
 });
 
+describe("replacing the top page's path", () => {
+  it("changes the path in the current entry, keeps the page and the history's length, and survives a reload", () => {
+    const { history, router, pagePaths } = start("/");
+    router.push("/posts/P1", "tapped");
+    const [before] = router.state.value.pages;
+    router.replaceTop("/posts/P2");
+    expect(pagePaths()).toEqual(["/posts/P2"]);
+    expect(router.state.value.pages[0]).toMatchObject({
+      key: before.key,
+      extra: "tapped",
+      params: { uid: "P2" },
+    });
+    expect(history.urls).toEqual(["/home", "/posts/P2"]);
+    expect(new Router(routes, history).state.value.pages.map((p) => p.path)).toEqual(["/posts/P2"]);
+  });
+
+  it("back still closes the page, to the entry below it", async () => {
+    const { router, pagePaths, history } = start("/");
+    router.push("/posts/P1");
+    router.replaceTop("/posts/P2");
+    router.pop();
+    await settle();
+    expect(pagePaths()).toEqual([]);
+    expect(history.location()).toBe("/home");
+  });
+
+  it("leaves everything as it is with no page open or with a dialog over the page", () => {
+    const { history, router, pagePaths } = start("/");
+    router.replaceTop("/posts/P2");
+    expect(history.urls).toEqual(["/home"]);
+    router.push("/posts/P1");
+    router.pushDialog(() => {});
+    router.replaceTop("/posts/P2");
+    expect(pagePaths()).toEqual(["/posts/P1"]);
+    expect(history.location()).toBe("/posts/P1");
+  });
+});
+
 describe("closing pages", () => {
   it("pop goes back through the history and keeps the pages beneath as they were", async () => {
     const { history, router, pagePaths } = start("/");

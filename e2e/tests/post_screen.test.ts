@@ -139,6 +139,36 @@ test.describe("the post screen", () => {
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(300);
   });
 
+  test("the address follows the pager without new entries: a swipe, a reload shows that post; back leaves it", async ({
+    page,
+    context,
+    server,
+  }) => {
+    await page.goto(`${server.url}/`);
+    const home = page.locator('[data-location="/home"]');
+    await home.getByRole("tab", { name: "24小时", exact: true }).tap();
+    const tiles = home.getByRole("tabpanel", { name: "24小时" }).locator("[data-uid]");
+    await expect(tiles.nth(2)).toBeVisible();
+    const uids = await tiles.evaluateAll((els) => els.slice(0, 3).map((el) => el.dataset.uid ?? ""));
+    await tiles.first().locator("article > button").first().tap();
+    await expect(page).toHaveURL(`${server.url}/posts/${uids[0]}`);
+    const entries = await page.evaluate(() => history.length);
+    const cdp = await context.newCDPSession(page);
+    for (const next of uids.slice(1)) {
+      await toNext(page, cdp);
+      await expect(current(page)).toHaveAttribute("data-post-page", next);
+      await expect(page).toHaveURL(`${server.url}/posts/${next}`);
+    }
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+
+    await page.reload();
+    await expect(current(page)).toHaveAttribute("data-post-page", uids[2]);
+    await expect(heading(page)).toHaveText((await apiPost(page.request, server.url, uids[2])).title);
+    await page.goBack();
+    await expect(page).toHaveURL(`${server.url}/home`);
+    await expect(screen(page)).toHaveCount(0);
+  });
+
   test("a tapped post is fetched at once, its neighbours right after it, with no wait for the pager", async ({
     page,
     server,

@@ -26,6 +26,11 @@ export class Navigation {
     Navigation.router.push(path, extra);
   }
 
+  /** Gives the top page the path `path` without a new history entry. */
+  static replaceTop(path: string): void {
+    Navigation.router.replaceTop(path);
+  }
+
   /** Opens the page at `path` unless it is the page shown already. */
   static pushIfNew(path: string, extra?: unknown): void {
     ContextExt.pushIfNew(Navigation.router, path, { extra });

@@ -136,6 +136,22 @@ export class Router<R extends RouteDef> implements NavigationShell {
     this.state.value = next;
   }
 
+  /**
+   * Gives the top detail page the path `path` in place, in the current history entry (no new one), so a
+   * reload or a share shows what the page now shows; the page itself stays mounted. While a dialog holds
+   * the current entry nothing changes.
+   */
+  replaceTop(path: string): void {
+    const { branch, pages } = this.state.value;
+    const top = pages.at(-1);
+    if (!top || this._modal > 0) return;
+    const { key, extra } = top;
+    const entry = { ...this._page(path, extra), key };
+    const next = { branch, pages: [...pages.slice(0, -1), entry] };
+    this._history.replace(this._save(next), entry.path);
+    this.state.value = next;
+  }
+
   /** Closes the top detail page, through the history like the back button; never leaves the app. */
   pop(): void {
     if (this.state.value.pages.length > 0) this._history.go(-1);

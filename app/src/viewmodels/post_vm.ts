@@ -99,6 +99,11 @@ export class PostVM {
     Navigation.push(postPath(chapterUid));
   }
 
+  /** The pager turned to the post `uid`: the address follows, so a reload or a share shows it. */
+  static onSwiped(uid: string): void {
+    Navigation.replaceTop(postPath(uid));
+  }
+
   /** Loads the post with its content, once; calls while a load runs share it. */
   getPost(): Promise<void> {
     if (this.post.isValid && this.post.hasContent && this.loaded.value) return Promise.resolve();

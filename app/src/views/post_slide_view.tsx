@@ -47,17 +47,21 @@ function useLoadAround(api: EmblaCarouselType | undefined, uids: readonly string
   }, [api, uids]);
 }
 
-/** The page the pager is on or moving to, followed as it changes. */
-function useShownPage(api: EmblaCarouselType | undefined, start: number): number {
+/** The page the pager is on or moving to, followed as it changes; the address follows it too. */
+function useShownPage(api: EmblaCarouselType | undefined, uids: readonly string[], start: number): number {
   const [shown, setShown] = useState(start);
   useEffect(() => {
     if (!api) return;
-    const onSelect = () => setShown(api.selectedScrollSnap());
+    const onSelect = () => {
+      const index = api.selectedScrollSnap();
+      setShown(index);
+      PostVM.onSwiped(uids[index]);
+    };
     api.on("select", onSelect);
     return () => {
       api.off("select", onSelect);
     };
-  }, [api]);
+  }, [api, uids]);
   return shown;
 }
 
@@ -68,9 +72,10 @@ function useShownPage(api: EmblaCarouselType | undefined, start: number): number
 export function PostSlideView({ uid }: { uid: string }): ReactNode {
   // Taken once: a list opened later does not reach a pager already shown.
   const [uids] = useState(() => pagerUids(PostVM.contextList, uid));
-  const start = uids.indexOf(uid);
+  // The address follows the pager, which hands a new `uid` in: the pager keeps where it started.
+  const [start] = useState(() => uids.indexOf(uid));
   const [pager, api] = useEmblaCarousel({ loop: false, startIndex: start, watchDrag: dragsPager });
-  const shown = useShownPage(api, start);
+  const shown = useShownPage(api, uids, start);
   useLoadAround(api, uids, start);
   return (
     <div className={styles.pager} ref={pager}>
