@@ -86,6 +86,11 @@ test.describe("nothing jumps", () => {
     await home(page).getByRole("tab", { name: "24小时", exact: true }).tap();
     await expect(daily(page).getByRole("button").first()).toBeVisible();
     await expect(daily(page)).not.toHaveAttribute("inert");
+    // The page takes taps as soon as the pager heads for it; the finger goes down once it is in place,
+    // not on the page still sliding out under it.
+    await expect
+      .poll(() => daily(page).evaluate((el) => Math.round(el.getBoundingClientRect().left)))
+      .toBe(0);
     // The refresh's answer waits, so that its loading view stays to be seen.
     let answer = () => {};
     const answered = new Promise<void>((resolve) => {

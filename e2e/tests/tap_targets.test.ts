@@ -129,9 +129,11 @@ test.describe("every target takes a 48 × 48 tap", () => {
           "aria-selected",
           "true",
         );
-        // The scan passes over inert pages: this one must have come to rest, with its posts.
+        // The scan passes over inert pages: this one must have come to rest, with its posts. It takes taps
+        // as soon as the pager heads for it, so its place tells when it has arrived.
         const panel = page.getByRole("tabpanel", { name: tab });
         await expect(panel).not.toHaveAttribute("inert");
+        await expect.poll(() => panel.evaluate((el) => Math.round(el.getBoundingClientRect().left))).toBe(0);
         await expect(panel.getByRole("button").first()).toBeVisible();
       },
     })),
