@@ -17,10 +17,18 @@ const routes: RouteDef[] = [
   { path: "/contact", kind: "page" },
 ];
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+/** Every history a test made; `settle` waits until each has run the moves queued on it. */
+const histories: MemoryHistory[] = [];
+function tracked(history: MemoryHistory): MemoryHistory {
+  histories.push(history);
+  return history;
+}
+const settle = async () => {
+  for (const history of histories) await history.whenIdle();
+};
 
 function start(url: string) {
-  const history = new MemoryHistory(url);
+  const history = tracked(new MemoryHistory(url));
   const router = new Router(routes, history);
   const pagePaths = () => router.state.value.pages.map((p) => p.path);
   return { history, router, pagePaths };
@@ -73,7 +81,7 @@ describe("the start location", () => {
   });
 
   it("takes the start location when the saved entry no longer fits the route table", () => {
-    const history = new MemoryHistory("/posts/P7");
+    const history = tracked(new MemoryHistory("/posts/P7"));
     history.replace({ branch: 0, pages: ["/gone/1"] }, "/posts/P7");
     const router = new Router(routes, history);
     expect(router.state.value.pages.map((p) => p.path)).toEqual(["/posts/P7"]);
@@ -200,7 +208,7 @@ describe("closing pages", () => {
   });
 
   it("pop with no page open leaves the app's first entry alone", async () => {
-    const history = new MemoryHistory("/elsewhere.html");
+    const history = tracked(new MemoryHistory("/elsewhere.html"));
     history.push(null, "/home");
     const router = new Router(routes, history);
     router.pop();
@@ -334,7 +342,7 @@ describe("branches", () => {
     { tab: 2, url: "/bookmark" },
     { tab: 3, url: "/account" },
   ])("back on $url shows the home tab, and a second back leaves the app", async ({ tab, url }) => {
-    const history = new MemoryHistory("/elsewhere.html");
+    const history = tracked(new MemoryHistory("/elsewhere.html"));
     history.push(null, "/home");
     const router = new Router(routes, history);
     router.goBranch(tab);
@@ -407,7 +415,7 @@ describe("branches", () => {
   });
 
   it("an entry written before home went beneath the tabs is replaced by home, as it was", () => {
-    const history = new MemoryHistory("/discover");
+    const history = tracked(new MemoryHistory("/discover"));
     history.replace({ branch: 1, pages: [] }, "/discover");
     const router = new Router(routes, history);
     router.goBranch(0);

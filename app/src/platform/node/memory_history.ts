@@ -6,6 +6,9 @@ export class MemoryHistory implements NavHistory {
   readonly entries: Array<{ url: string; state: unknown }>;
   index = 0;
   private readonly _listeners: Array<() => void> = [];
+  /** Moves asked for and not yet run, and who waits for there to be none. */
+  private _queued = 0;
+  private readonly _idleWaiters: Array<() => void> = [];
 
   constructor(url = "/") {
     this.entries = [{ url, state: null }];
@@ -39,12 +42,24 @@ export class MemoryHistory implements NavHistory {
    * moves back go back twice; a move past either end stays at that end and reports nothing.
    */
   go(delta: number): void {
+    this._queued++;
     setTimeout(() => {
-      const to = Math.min(Math.max(this.index + delta, 0), this.entries.length - 1);
-      if (to === this.index) return;
-      this.index = to;
-      for (const listener of this._listeners) listener();
+      try {
+        const to = Math.min(Math.max(this.index + delta, 0), this.entries.length - 1);
+        if (to === this.index) return;
+        this.index = to;
+        for (const listener of this._listeners) listener();
+      } finally {
+        // Moves a listener asked for are queued by now, so none left means the history is at rest.
+        if (--this._queued === 0) for (const resolve of this._idleWaiters.splice(0)) resolve();
+      }
     });
+  }
+
+  /** Resolves once every queued move has run, the moves they brought about included. */
+  whenIdle(): Promise<void> {
+    if (this._queued === 0) return Promise.resolve();
+    return new Promise((resolve) => this._idleWaiters.push(resolve));
   }
 
   onPop(listener: () => void): void {
