@@ -114,22 +114,20 @@ export class OutboxService {
     const item: OutboxItem = { id, user, method, path, body: { ...body, request_id: id }, view };
     // A token the server is yet to take waits for its check; without an account it is sent and refused.
     const unchecked = this._auth.userInfo.signedIn && !this._auth.tokenConfirmed;
+    let refusedToken: string | undefined;
     if (!unchecked && !this._queue.some((waiting) => waiting.user === user)) {
       const token = this._auth.userInfo.token;
       const sent = await this._http.send(method, path, item.body, token);
       const verdict = verdictOf(sent);
       if (verdict === "stored" || verdict === "refused" || (verdict === "tokenRefused" && user === ""))
         return { queued: false, resp: sent instanceof ApiResp ? sent : undefined };
-      if (verdict === "tokenRefused") {
-        this._queue.push(item);
-        this._changed();
-        this._auth.tokenRefused(token);
-        return { queued: true, item };
-      }
+      if (verdict === "tokenRefused") refusedToken = token;
     }
     this._queue.push(item);
     this._changed();
-    void this.drain();
+    // Told once the item waits, so that the log-in it asks for knows there is something to send.
+    if (refusedToken !== undefined) this._auth.tokenRefused(refusedToken);
+    else void this.drain();
     return { queued: true, item };
   }
 
