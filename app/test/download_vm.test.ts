@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DEFAULT_APP_KEY, type RunningServer, startServer } from "../../server/src/index.ts";
 import { copyTemplate } from "../../server/test/harness.ts";
 import { LocalDbService } from "../src/services/localdb_service.ts";
@@ -19,7 +19,6 @@ const channels = [
   { uid: FEED_A, disp_name: "A", status: 1 },
   { uid: FEED_B, disp_name: "B", status: 1 },
 ];
-const PAUSE_MS = 300;
 
 async function assets(): Promise<string> {
   const dir = await tempFolder("lumora-assets-");
@@ -81,23 +80,14 @@ describe("DownloadVM against the content server", () => {
     await rm(dbDir, { recursive: true, force: true });
   });
 
-  let stopDriving: (() => void) | undefined;
   beforeEach(() => {
     fault.requests.length = 0;
   });
-  afterEach(() => {
-    stopDriving?.();
-    vi.useRealTimers();
-  });
 
-  /** The app's world over the fault server; the pauses pass at once on every redraw of the screen. */
+  /** The app's world over the fault server, its feeds offered. */
   async function world(): Promise<DownloadVM> {
     await openWorld({ apiOrigin: fault.origin, assetsDir: await assets() });
-    const vm = await ready();
-    // The clock also runs on by itself, so that a pause the screen does not redraw before passes too.
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
-    stopDriving = vm.downloadState.listen(() => queueMicrotask(() => vi.advanceTimersByTime(PAUSE_MS)));
-    return vm;
+    return ready();
   }
 
   /** Page 1 of a feed's posts as the server answers it. */
@@ -256,8 +246,13 @@ describe("DownloadVM against the content server", () => {
       expect(vm.failed).toEqual([b]);
       expect([a.progress.value, b.progress.value < 100, vm.progress.value < 100]).toEqual([100, true, true]);
       if (reached) expect([b.progress.value, vm.progress.value]).toEqual(reached);
-      const stored = posts.filter((post) => !cut.includes(postPath(post.uid)));
-      for (const post of stored) expect(LocalDbService.instance.load(post.uid), post.uid).toBeDefined();
+      // A post is stored only with every picture of it: one that lacks a picture is not stored at all.
+      const pathsOf = await Promise.all(
+        posts.map(async (post) => [postPath(post.uid), ...(await picturesOf(post))]),
+      );
+      const missing = posts.filter((_post, i) => pathsOf[i].some((path) => cut.includes(path)));
+      for (const post of posts)
+        expect(LocalDbService.instance.load(post.uid) === undefined, post.uid).toBe(missing.includes(post));
 
       // Everything answers again: the new start asks only for the posts and pictures still missing.
       const fetched = new Set(fault.requests.map(pathOf).filter((path) => !cut.includes(path)));
@@ -270,8 +265,7 @@ describe("DownloadVM against the content server", () => {
       for (const path of cut) expect(asked).toContain(path);
       // A post is asked again only when it, or one of its pictures, was missing.
       const postsAsked = asked.filter((path) => path.startsWith("/api/v1/posts/"));
-      expect(postsAsked.length).toBeGreaterThan(0);
-      expect(postsAsked.length).toBeLessThanOrEqual(cut.length);
+      expect(postsAsked.sort()).toEqual(missing.map((post) => postPath(post.uid)).sort());
     });
   });
 

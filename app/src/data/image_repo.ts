@@ -41,6 +41,8 @@ export class ImageRepo {
   /** Entries waiting for their pixel size, no two with the same address. */
   private readonly _sizeQ: ImageItem[] = [];
   private _qRunning = false;
+  /** The files being fetched now, by entry. */
+  private readonly _fetching = new Map<ImageItem, Promise<boolean>>();
 
   private constructor() {
     this._loadRepo();
@@ -60,6 +62,20 @@ export class ImageRepo {
     const entry = this._findOrAdd(url, filename);
     if (!entry.isCached) await this._downloadImage(entry);
     return entry;
+  }
+
+  /**
+   * The entries of the pictures once each file is on disk or its attempt failed, fetched side by side
+   * (the download service keeps its own limit) and the index written once for all of them: a download of
+   * many posts would otherwise write the whole index again for every picture.
+   */
+  async downloadImages(pictures: readonly { url: string; filename: string }[]): Promise<ImageItem[]> {
+    const entries = pictures.map(({ url, filename }) => this._findOrAdd(url, filename));
+    const missing = [...new Set(entries.filter((entry) => !entry.isCached))];
+    const stored = await Promise.all(missing.map((entry) => this._fetchFile(entry)));
+    if (stored.some(Boolean)) this._saveRepo();
+    for (const entry of missing) entry.fetched.value = true;
+    return entries;
   }
 
   /** Queues the item for measuring; the queue runs 500 ms later. */
@@ -162,16 +178,32 @@ export class ImageRepo {
   }
 
   private async _downloadImage(item: ImageItem): Promise<void> {
+    if (item.srcUrl === "") return;
+    if (await this._fetchFile(item)) this._saveRepo();
+    item.fetched.value = true;
+  }
+
+  /**
+   * Fetches the item's file; true when it is now on disk and the entry, not yet written, names it. Posts
+   * fetched side by side share pictures: a file already on its way is awaited, not fetched again.
+   */
+  private _fetchFile(item: ImageItem): Promise<boolean> {
+    let fetching = this._fetching.get(item);
+    if (!fetching) {
+      fetching = this._fetchOnce(item).finally(() => this._fetching.delete(item));
+      this._fetching.set(item, fetching);
+    }
+    return fetching;
+  }
+
+  private async _fetchOnce(item: ImageItem): Promise<boolean> {
     try {
-      if (item.srcUrl === "") return;
       const path = await this._download.download(item.srcUrl, item.filename);
-      if (path !== "") {
-        item.localPath = path;
-        this._saveRepo();
-      }
-      item.fetched.value = true;
+      if (path !== "") item.localPath = path;
+      return path !== "";
     } catch (error) {
       Log.error("Image Error:", error);
+      return false;
     }
   }
 

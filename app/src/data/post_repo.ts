@@ -74,19 +74,29 @@ export class PostRepo {
   /** The post with its content; without a usable answer the stored copy, else the unfilled placeholder. */
   async getPost(uid: string): Promise<Post> {
     const placeholder = this.buildPost(uid);
-    const resp = await this._http.get(`/posts/${uid}`);
-    if (resp?.code === 0) {
-      const post = this.mapPost(resp.data, { withContent: true });
-      if (post.isValid) {
-        this._db.save(uid, post);
-        return post;
-      }
+    const fetched = await this._fetchPost(uid);
+    if (fetched) {
+      this._db.save(uid, fetched);
+      return fetched;
     }
+    return this._storedPost(uid) ?? placeholder;
+  }
+
+  /** The post with its content as the server answers it, not stored; undefined without a usable answer. */
+  private async _fetchPost(uid: string): Promise<Post | undefined> {
+    const resp = await this._http.get(`/posts/${uid}`);
+    if (resp?.code !== 0) return undefined;
+    const post = this.mapPost(resp.data, { withContent: true });
+    return post.isValid ? post : undefined;
+  }
+
+  /** The stored copy as the uid's one object; undefined when there is none or it no longer maps. */
+  private _storedPost(uid: string): Post | undefined {
     const stored = this._db.load(uid);
-    if (stored === undefined) return placeholder;
+    if (stored === undefined) return undefined;
     const post = this.mapPost(stored, { withContent: true });
     // A stored copy that no longer maps must not replace the uid's one object.
-    return this.posts.includes(post) ? post : placeholder;
+    return this.posts.includes(post) ? post : undefined;
   }
 
   /** The uid's one object, made as an unfilled placeholder when the uid is new. */
@@ -100,12 +110,13 @@ export class PostRepo {
   }
 
   /**
-   * Stores the post with its content and the first page of its comments, and downloads its cover and body's
-   * pictures, one after the other. True when the post is kept whole: fetched with its content (or stored so
-   * before), written to the store's file, and its cover and every body picture on disk; its comments do not
-   * count. A post kept whole before is not fetched again (its comments are, unless they are kept already),
-   * and pictures on disk are never fetched again. The stored post is indexed for the search of saved
-   * posts: as a download of its own, or `forBookmark` as the bookmark's copy.
+   * Stores the post with its content and the first page of its comments, once its cover and body's
+   * pictures are on disk (fetched side by side), so that a download cut off at any moment leaves no
+   * stored post that lacks its pictures. True when the post is kept whole: fetched with its content (or
+   * stored so before), written to the store's file, and its cover and every body picture on disk; its
+   * comments do not count. A post kept whole before is not fetched again (its comments are, unless they
+   * are kept already), and pictures on disk are never fetched again. The stored post is indexed for the
+   * search of saved posts: as a download of its own, or `forBookmark` as the bookmark's copy.
    */
   async downloadPost(uid: string, { forBookmark = false }: { forBookmark?: boolean } = {}): Promise<boolean> {
     if (this._keptWhole(uid)) {
@@ -114,26 +125,25 @@ export class PostRepo {
       if (!this._comments.hasKept(uid)) await this._comments.keepFirstPage(uid);
       return true;
     }
-    const post = await this.getPost(uid);
-    if (!post.isValid || !post.hasContent) return false;
-    this._db.save(uid, post);
-    this._search.add(post, { downloaded: !forBookmark });
+    const post = (await this._fetchPost(uid)) ?? this._storedPost(uid);
+    if (!post?.isValid || !post.hasContent) return false;
+    const pictures = await this._images.downloadImages(this._picturesOf(post));
+    const whole = pictures.every((picture) => picture.isCached);
+    if (whole) {
+      this._db.save(uid, post);
+      this._search.add(post, { downloaded: !forBookmark });
+    }
     await this._comments.keepFirstPage(uid);
     await this._db.whenWritten();
-    let whole = !this._db.writeFailed.value;
-    // Mapping only starts the cover's download, and never again once the entry names a file: the stored
-    // post is read offline only when its cover is on disk as well.
-    if (post.image.isValid) {
-      const cover = await this._images.downloadImage(post.image.srcUrl, `${uid}_img`);
-      whole = cover.isCached && whole;
-    }
-    for (const link of post.getImageLinks()) {
-      // A malformed entry names no picture to fetch.
-      if (link.url === "") continue;
-      const picture = await this._images.downloadImage(link.url, `${uid}_img_${link.text}`);
-      whole = picture.isCached && whole;
-    }
-    return whole;
+    return whole && !this._db.writeFailed.value;
+  }
+
+  /** The cover, when the post has one, and every body picture that names an address. */
+  private _picturesOf(post: Post): { url: string; filename: string }[] {
+    const pictures = post.image.isValid ? [{ url: post.image.srcUrl, filename: `${post.uid}_img` }] : [];
+    for (const link of post.getImageLinks())
+      if (link.url !== "") pictures.push({ url: link.url, filename: `${post.uid}_img_${link.text}` });
+    return pictures;
   }
 
   /** Whether the store holds the post with its content, and its cover and body pictures are on disk. */
