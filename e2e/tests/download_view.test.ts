@@ -1,9 +1,22 @@
 // The offline-download screen in real Chromium over the real content server: choosing feeds, the progress
 // overall and per feed while the download runs (also after leaving the screen), reading the downloaded and
-// bookmarked posts after a restart without network, and a download cut by the network that says so and
-// resumes with only what is missing.
-import type { APIRequestContext, BrowserContext, Page, Route } from "@playwright/test";
+// bookmarked posts after a restart without network, a download cut by the network that says so and
+// resumes with only what is missing, and one cut off by closing the page that counts no post without its
+// pictures and, run again, reads whole offline.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import {
+  type APIRequestContext,
+  type BrowserContext,
+  chromium,
+  type Page,
+  type Route,
+} from "@playwright/test";
+import { Box } from "../../app/src/box/box.ts";
+import { NodeByteFolder } from "../../app/src/platform/node/index.ts";
 import { DEFAULT_APP_KEY } from "../../server/src/index.ts";
+import { launchOptions, phone } from "../chromium.ts";
 import { expect, test } from "../fixtures.ts";
 import {
   type ApiPost,
@@ -132,6 +145,89 @@ async function cutPicturesAfter(context: BrowserContext, limit: number): Promise
     return route.continue();
   });
   return { passed };
+}
+
+/** What the store's file holds of the download: the posts counted downloaded, the stored posts, the pictures' files. */
+interface StoreOnFile {
+  downloaded: string[];
+  stored: Set<string>;
+  /** Picture address to the documents path of its file, for the entries that name one. */
+  files: Map<string, string>;
+}
+
+/**
+ * The store as its file stands now, read through the app's own box code from a copy of the file. Any
+ * moment's file will do: the download writes a post's pictures before the post and the post before it
+ * counts it, so every prefix of the file must keep "counted" within "stored with its pictures".
+ */
+async function storeOnFile(page: Page): Promise<StoreOnFile> {
+  const bytes = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const file = await (await root.getFileHandle("readerdb.box")).getFile();
+    return [...new Uint8Array(await file.arrayBuffer())];
+  });
+  const dir = mkdtempSync(join(tmpdir(), "lumora-store-copy-"));
+  try {
+    writeFileSync(join(dir, "readerdb.box"), Uint8Array.from(bytes));
+    const box = await Box.open(new NodeByteFolder(dir), "readerDb");
+    try {
+      const json = (key: string) => JSON.parse(box.get(key) ?? "null");
+      const table = (json("IMG_TABLE") ?? []) as { srcUrl: string; localPath: string }[];
+      const files = new Map(table.filter((e) => e.localPath !== "").map((e) => [e.srcUrl, e.localPath]));
+      return { downloaded: json("DOWNLOADED") ?? [], stored: new Set(box.keys()), files };
+    } finally {
+      await box.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The documents paths among `paths` whose file is missing from the origin's private file system. */
+function missingFiles(page: Page, paths: string[]): Promise<string[]> {
+  return page.evaluate(async (wanted) => {
+    const missing: string[] = [];
+    for (const path of wanted) {
+      // "/documents/download/NAME": the file NAME in the folder "download" of the OPFS root.
+      const [folder, name] = path.split("/").slice(2);
+      try {
+        const root = await navigator.storage.getDirectory();
+        await (await root.getDirectoryHandle(folder)).getFileHandle(name);
+      } catch {
+        missing.push(path);
+      }
+    }
+    return missing;
+  }, paths);
+}
+
+/** The cover, when the post has one, and the body pictures. */
+const picturesOf = (post: ApiPost) => [post.image, ...bodyUrls(post)].filter((url) => url !== "");
+
+/**
+ * The store's file now, and what in it breaks "kept whole": a post counted downloaded that is not stored,
+ * or one of its pictures without a file.
+ */
+async function wholeOnFile(page: Page, posts: ApiPost[]): Promise<{ store: StoreOnFile; faults: string[] }> {
+  const store = await storeOnFile(page);
+  const faults: string[] = [];
+  for (const uid of store.downloaded) {
+    const post = posts.find((one) => one.uid === uid);
+    if (!post) faults.push(`${uid}: counted, not of the feed`);
+    else if (!store.stored.has(uid)) faults.push(`${uid}: counted, not stored`);
+    else {
+      const paths = picturesOf(post).map((url) => store.files.get(url) ?? `(none for ${url})`);
+      for (const path of await missingFiles(page, paths)) faults.push(`${uid}: counted, lacks ${path}`);
+    }
+  }
+  return { store, faults };
+}
+
+/** A feed's percentage after `kept` of its `count` posts are kept whole, as the download counts it. */
+function feedPercent(kept: number, count: number): number {
+  let percent = 7;
+  for (let i = 0; i < kept; i++) percent = Math.min(99, Math.max(8, Math.round(percent + 90 / count)));
+  return percent;
 }
 
 test.describe("the download screen", () => {
@@ -289,5 +385,72 @@ test.describe("the download screen", () => {
     await choose(page, [ARTICLES]);
     await startButton(page).tap();
     await expect(status(page)).toHaveText("下载完成", { timeout: 60_000 });
+  });
+
+  test("a download cut off by closing the page counts no post without its pictures; run again, every post reads whole offline", async ({
+    page,
+    context,
+    profileDir,
+    server,
+  }) => {
+    test.setTimeout(180_000);
+    const posts = await feedPosts(page.request, server.url, ARTICLES_UID);
+    // The pictures of one post never answer: that post, and any other sharing one of them, stays cut
+    // off part way, with some of its pictures stored, when the page goes.
+    const held = new Set(picturesOf(posts[1]));
+    const cutOff = posts.filter((post) => picturesOf(post).some((url) => held.has(url)));
+    const kept = posts.length - cutOff.length;
+    // Fewer than the posts fetched side by side, so that every other post still gets its turn.
+    expect(cutOff.length).toBeLessThan(6);
+    expect(kept).toBeGreaterThan(0);
+    await page.goto(`${server.url}/?open=${encodeURIComponent("/download")}`);
+    await installed(page);
+    await choose(page, [ARTICLES]);
+    await context.route("**/media/**", (route: Route) => {
+      // Held without an answer until the page closes.
+      if (held.has(route.request().url())) return;
+      return route.continue();
+    });
+    await startButton(page).tap();
+    await expect(row(page, ARTICLES)).toContainText(`${feedPercent(kept, posts.length)}%`);
+    await context.close();
+
+    const again = await chromium.launchPersistentContext(profileDir, { ...launchOptions(), ...phone });
+    try {
+      const restarted = again.pages()[0] ?? (await again.newPage());
+      await restarted.goto(`${server.url}/?open=${encodeURIComponent("/download")}`);
+      await choose(restarted, [ARTICLES]);
+      // What the journal held comes back; until then the file may lag, but at no moment does it count a
+      // post it lacks.
+      const faults: string[] = [];
+      await expect
+        .poll(async () => {
+          const now = await wholeOnFile(restarted, posts);
+          faults.push(...now.faults);
+          return now.store.downloaded.length;
+        })
+        .toBe(kept);
+      const { store, faults: last } = await wholeOnFile(restarted, posts);
+      expect([...faults, ...last]).toEqual([]);
+      for (const post of cutOff) {
+        expect(store.downloaded, post.uid).not.toContain(post.uid);
+        expect(store.stored.has(post.uid), post.uid).toBe(false);
+      }
+      // The held pictures never answered: the index names no file for them.
+      expect([...held].filter((url) => store.files.has(url))).toEqual([]);
+
+      await startButton(restarted).tap();
+      await expect(status(restarted)).toHaveText("下载完成", { timeout: 60_000 });
+      await expect(row(restarted, ARTICLES)).toContainText("100%");
+      const done = await wholeOnFile(restarted, posts);
+      expect(done.faults).toEqual([]);
+      expect([...done.store.downloaded].sort()).toEqual(posts.map((post) => post.uid).sort());
+    } finally {
+      await again.close();
+    }
+
+    await offlineRestart(profileDir, async (offline) => {
+      for (const post of posts) await readsWhole(offline, server.url, post);
+    });
   });
 });
