@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DEFAULT_APP_KEY, type RunningServer, startServer } from "../../server/src/index.ts";
 import { copyTemplate } from "../../server/test/harness.ts";
+import { SavedPostSearch } from "../src/data/saved_post_search.ts";
 import { LocalDbService } from "../src/services/localdb_service.ts";
 import { DownloadState, DownloadVM } from "../src/viewmodels/download_vm.ts";
 import { FaultServer, type RecordedRequest } from "./fault_server.ts";
@@ -246,13 +247,20 @@ describe("DownloadVM against the content server", () => {
       expect(vm.failed).toEqual([b]);
       expect([a.progress.value, b.progress.value < 100, vm.progress.value < 100]).toEqual([100, true, true]);
       if (reached) expect([b.progress.value, vm.progress.value]).toEqual(reached);
-      // A post is stored only with every picture of it: one that lacks a picture is not stored at all.
+      // A post is stored, with its comments, and counted downloaded only with every picture of it.
       const pathsOf = await Promise.all(
         posts.map(async (post) => [postPath(post.uid), ...(await picturesOf(post))]),
       );
       const missing = posts.filter((_post, i) => pathsOf[i].some((path) => cut.includes(path)));
-      for (const post of posts)
-        expect(LocalDbService.instance.load(post.uid) === undefined, post.uid).toBe(missing.includes(post));
+      for (const post of posts) {
+        const stored = [post.uid, `COMMENTS/${post.uid}`].map((key) => LocalDbService.instance.load(key));
+        const counted = SavedPostSearch.instance.isSaved(post.uid);
+        const whole = !missing.includes(post);
+        expect([stored.map((value) => value !== undefined), counted], post.uid).toEqual([
+          [whole, whole],
+          whole,
+        ]);
+      }
 
       // Everything answers again: the new start asks only for the posts and pictures still missing.
       const fetched = new Set(fault.requests.map(pathOf).filter((path) => !cut.includes(path)));

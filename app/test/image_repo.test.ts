@@ -170,6 +170,32 @@ describe("ImageRepo index", () => {
     expect(nameless.fetched.value).toBe(false);
   });
 
+  it("downloadImages fetches a picture asked for twice at once only once, and stores the index with every file", async () => {
+    await openWorld();
+    const repo = ImageRepo.instance;
+    const shared = servePicture("shared.jpg");
+    server.answer("/pic/gone.jpg", { status: 500 });
+    const gone = `${server.origin}/pic/gone.jpg`;
+    const [first, second] = await Promise.all([
+      repo.downloadImages([
+        { url: servePicture("a.jpg"), filename: "p1_img" },
+        { url: shared, filename: "p1_img_1" },
+      ]),
+      repo.downloadImages([
+        { url: shared, filename: "p2_img_1" },
+        { url: gone, filename: "p2_img_2" },
+      ]),
+    ]);
+    expect(first.map((item) => item.isCached)).toEqual([true, true]);
+    expect(second.map((item) => item.isCached)).toEqual([true, false]);
+    expect(second[0]).toBe(first[1]);
+    expect(requestsFor(shared)).toBe(1);
+    expect(requestsFor(gone)).toBe(1);
+    expect(second[1].fetched.value).toBe(true);
+    const files = storedTable().map((record) => (record as { localPath: string }).localPath !== "");
+    expect(files).toEqual([true, true, false]);
+  });
+
   it("a new run loads the stored index and shows cached entries from their files", async () => {
     const world = await openWorld();
     const url = servePicture("kept.jpg");

@@ -71,7 +71,7 @@ export class ImageRepo {
    */
   async downloadImages(pictures: readonly { url: string; filename: string }[]): Promise<ImageItem[]> {
     const entries = pictures.map(({ url, filename }) => this._findOrAdd(url, filename));
-    const missing = [...new Set(entries.filter((entry) => !entry.isCached))];
+    const missing = [...new Set(entries.filter((entry) => entry.isValid && !entry.isCached))];
     const stored = await Promise.all(missing.map((entry) => this._fetchFile(entry)));
     if (stored.some(Boolean)) this._saveRepo();
     for (const entry of missing) entry.fetched.value = true;

@@ -128,14 +128,12 @@ export class PostRepo {
     const post = (await this._fetchPost(uid)) ?? this._storedPost(uid);
     if (!post?.isValid || !post.hasContent) return false;
     const pictures = await this._images.downloadImages(this._picturesOf(post));
-    const whole = pictures.every((picture) => picture.isCached);
-    if (whole) {
-      this._db.save(uid, post);
-      this._search.add(post, { downloaded: !forBookmark });
-    }
+    if (!pictures.every((picture) => picture.isCached)) return false;
+    this._db.save(uid, post);
+    this._search.add(post, { downloaded: !forBookmark });
     await this._comments.keepFirstPage(uid);
     await this._db.whenWritten();
-    return whole && !this._db.writeFailed.value;
+    return !this._db.writeFailed.value;
   }
 
   /** The cover, when the post has one, and every body picture that names an address. */
