@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_APP_KEY, type RunningServer, startServer } from "../../server/src/index.ts";
 import { copyTemplate } from "../../server/test/harness.ts";
 import { SavedPostSearch } from "../src/data/saved_post_search.ts";
@@ -20,6 +20,7 @@ const channels = [
   { uid: FEED_A, disp_name: "A", status: 1 },
   { uid: FEED_B, disp_name: "B", status: 1 },
 ];
+const PAUSE_MS = 300;
 
 async function assets(): Promise<string> {
   const dir = await tempFolder("lumora-assets-");
@@ -81,14 +82,23 @@ describe("DownloadVM against the content server", () => {
     await rm(dbDir, { recursive: true, force: true });
   });
 
+  let stopDriving: (() => void) | undefined;
   beforeEach(() => {
     fault.requests.length = 0;
   });
+  afterEach(() => {
+    stopDriving?.();
+    vi.useRealTimers();
+  });
 
-  /** The app's world over the fault server, its feeds offered. */
+  /** The app's world over the fault server; the pauses pass at once on every redraw of the screen. */
   async function world(): Promise<DownloadVM> {
     await openWorld({ apiOrigin: fault.origin, assetsDir: await assets() });
-    return ready();
+    const vm = await ready();
+    // The clock also runs on by itself, so that a pause the screen does not redraw before passes too.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
+    stopDriving = vm.downloadState.listen(() => queueMicrotask(() => vi.advanceTimersByTime(PAUSE_MS)));
+    return vm;
   }
 
   /** Page 1 of a feed's posts as the server answers it. */

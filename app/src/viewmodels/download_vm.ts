@@ -2,18 +2,14 @@
 // chosen ones are stored with their pictures, with progress per feed and overall.
 import { lazyInstance } from "../core/instances";
 import { type ObInt, obs } from "../core/obs";
-import { forEachAtOnce } from "../core/pool";
 import { FeedRepo } from "../data/feed_repo";
 import { PostRepo } from "../data/post_repo";
 import { DownloadItem, type Post } from "../domain/post";
 import { Log } from "../services/log_service";
 import { FeedVM } from "./feed_vm";
 
-/**
- * Posts of a feed fetched side by side: each waits mostly for answers (the post, its pictures, its
- * comments, the store's write), so a few at once keep the network busy.
- */
-const POSTS_AT_ONCE = 6;
+/** The pause after each post and after each feed. */
+const PAUSE_MS = 300;
 /** A feed's progress once its posts are known; the posts share the next 90. */
 const LISTED = 7;
 
@@ -22,6 +18,10 @@ export const DownloadState = { preparing: 0, ready: 1, downloading: 2, done: 10 
 
 function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
+}
+
+function pause(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
 }
 
 export class DownloadVM {
@@ -99,19 +99,22 @@ export class DownloadVM {
     const posts = await this._feedPosts(item);
     if (posts === undefined) {
       this._fail(item);
+      await pause();
       return;
     }
     this._setProgress(item, LISTED);
     let done = LISTED;
     let whole = true;
-    await forEachAtOnce(posts, POSTS_AT_ONCE, async (post) => {
+    for (const post of posts) {
       // Only a post kept whole moves the progress on, so that the bar shows what can be read offline;
       // the others are still tried.
       if (await this.postRepo.downloadPost(post.uid))
         done = clamp(Math.round(done + 90 / posts.length), 8, 99);
       else whole = false;
       this._setProgress(item, done);
-    });
+      await pause();
+    }
+    await pause();
     if (whole) this._setProgress(item, 100);
     else this._fail(item);
   }
