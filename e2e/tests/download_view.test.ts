@@ -395,23 +395,30 @@ test.describe("the download screen", () => {
   }) => {
     test.setTimeout(180_000);
     const posts = await feedPosts(page.request, server.url, ARTICLES_UID);
-    // The pictures of one post never answer: that post, and any other sharing one of them, stays cut
-    // off part way, with some of its pictures stored, when the page goes.
-    const held = new Set(picturesOf(posts[1]));
-    const cutOff = posts.filter((post) => picturesOf(post).some((url) => held.has(url)));
-    const kept = posts.length - cutOff.length;
-    // Fewer than the posts fetched side by side, so that every other post still gets its turn.
-    expect(cutOff.length).toBeLessThan(6);
+    // One picture of a post in the second half of the feed, met in no post before it, never answers: the
+    // download, a post at a time, stops at that post with its other pictures fetched or on their way, and
+    // the page goes then. The posts before it are kept whole; the ones after it are not reached.
+    const metBefore = (at: number) => new Set(posts.slice(0, at).flatMap(picturesOf));
+    const kept = posts.findIndex(
+      (post, at) => at >= posts.length / 2 && picturesOf(post).some((url) => !metBefore(at).has(url)),
+    );
     expect(kept).toBeGreaterThan(0);
+    const held = picturesOf(posts[kept]).find((url) => !metBefore(kept).has(url)) ?? "";
+    const cutOff = posts.slice(kept);
     await page.goto(`${server.url}/?open=${encodeURIComponent("/download")}`);
     await installed(page);
     await choose(page, [ARTICLES]);
+    let heldAsked: () => void = () => {};
+    const asked = new Promise<void>((resolve) => {
+      heldAsked = resolve;
+    });
     await context.route("**/media/**", (route: Route) => {
       // Held without an answer until the page closes.
-      if (held.has(route.request().url())) return;
-      return route.continue();
+      if (route.request().url() !== held) return route.continue();
+      heldAsked();
     });
     await startButton(page).tap();
+    await asked;
     await expect(row(page, ARTICLES)).toContainText(`${feedPercent(kept, posts.length)}%`);
     await context.close();
 
@@ -436,8 +443,8 @@ test.describe("the download screen", () => {
         expect(store.downloaded, post.uid).not.toContain(post.uid);
         expect(store.stored.has(post.uid), post.uid).toBe(false);
       }
-      // The held pictures never answered: the index names no file for them.
-      expect([...held].filter((url) => store.files.has(url))).toEqual([]);
+      // The held picture never answered: the index names no file for it.
+      expect(store.files.has(held)).toBe(false);
 
       await startButton(restarted).tap();
       await expect(status(restarted)).toHaveText("下载完成", { timeout: 60_000 });
