@@ -88,16 +88,21 @@ describe("DownloadVM against the content server", () => {
   });
   afterEach(() => {
     stopDriving?.();
+    stopDriving = undefined;
     vi.useRealTimers();
   });
 
-  /** The app's world over the fault server; the pauses pass at once on every redraw of the screen. */
-  async function world(): Promise<DownloadVM> {
+  /**
+   * The app's world over the fault server; the pauses pass at once on every redraw of the screen, or with
+   * `realPauses` only as the clock runs on by itself.
+   */
+  async function world({ realPauses = false } = {}): Promise<DownloadVM> {
     await openWorld({ apiOrigin: fault.origin, assetsDir: await assets() });
     const vm = await ready();
     // The clock also runs on by itself, so that a pause the screen does not redraw before passes too.
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
-    stopDriving = vm.downloadState.listen(() => queueMicrotask(() => vi.advanceTimersByTime(PAUSE_MS)));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], shouldAdvanceTime: true });
+    if (!realPauses)
+      stopDriving = vm.downloadState.listen(() => queueMicrotask(() => vi.advanceTimersByTime(PAUSE_MS)));
     return vm;
   }
 
@@ -221,6 +226,33 @@ describe("DownloadVM against the content server", () => {
       expect(fault.requests.filter((request) => pathOf(request) === comments)).toHaveLength(1);
       expect(LocalDbService.instance.load(`COMMENTS/${post.uid}`)).toMatchObject({ current_page: 1 });
     }
+  });
+
+  it("downloads one post at a time, each with its comments, pausing 300 ms after each post and after each feed", async () => {
+    await serveFeeds({ [FEED_A]: 3, [FEED_B]: 2 });
+    const vm = await world({ realPauses: true });
+    choose(vm, [FEED_A, FEED_B]);
+    await vm.startDownload();
+    expect(vm.downloadState.value).toBe(DownloadState.done);
+    // The API requests in the order they came: a feed's list, then each post with its comments. Times
+    // are the fake clock's, and a pause ends only once that clock has moved on by 300 ms.
+    const asked = fault.requests.filter((request) => pathOf(request).startsWith("/api/v1/"));
+    const steps: { path: string; pausesBefore: number }[] = [];
+    for (const [feed, count] of [
+      [FEED_A, 3],
+      [FEED_B, 2],
+    ] as const) {
+      steps.push({ path: "/api/v1/posts", pausesBefore: feed === FEED_A ? 0 : 2 });
+      for (const [i, post] of (await page(feed)).slice(0, count).entries()) {
+        steps.push({ path: postPath(post.uid), pausesBefore: i === 0 ? 0 : 1 });
+        steps.push({ path: `/api/v1/comments/${post.uid}`, pausesBefore: 0 });
+      }
+    }
+    expect(asked.map(pathOf)).toEqual(steps.map((step) => step.path));
+    // A post's comments are asked before its download ends; the pause comes after.
+    for (const [i, step] of steps.entries())
+      if (step.pausesBefore > 0)
+        expect(asked[i].at - asked[i - 1].at, step.path).toBeGreaterThanOrEqual(step.pausesBefore * PAUSE_MS);
   });
 
   /** Where a download is cut: the paths that fail, from the posts of feed B as the server lists them. */
