@@ -131,8 +131,8 @@ export class PostRepo {
     if (!pictures.every((picture) => picture.isCached)) return false;
     this._db.save(uid, post);
     this._search.add(post, { downloaded: !forBookmark });
-    await this._comments.keepFirstPage(uid);
-    await this._db.whenWritten();
+    // The comments do not make the post whole: they are fetched while its write goes to the file.
+    await Promise.all([this._comments.keepFirstPage(uid), this._db.whenWritten()]);
     return !this._db.writeFailed.value;
   }
 
