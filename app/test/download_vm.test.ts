@@ -249,10 +249,11 @@ describe("DownloadVM against the content server", () => {
       }
     }
     expect(asked.map(pathOf)).toEqual(steps.map((step) => step.path));
-    // A post's comments are asked before its download ends; the pause comes after.
+    // A post's pause starts once the post has come (its comments are asked during it): from the post's
+    // own request to the next one, at least the pauses between.
     for (const [i, step] of steps.entries())
       if (step.pausesBefore > 0)
-        expect(asked[i].at - asked[i - 1].at, step.path).toBeGreaterThanOrEqual(step.pausesBefore * PAUSE_MS);
+        expect(asked[i].at - asked[i - 2].at, step.path).toBeGreaterThanOrEqual(step.pausesBefore * PAUSE_MS);
   });
 
   /** Where a download is cut: the paths that fail, from the posts of feed B as the server lists them. */

@@ -110,19 +110,26 @@ export class PostRepo {
   }
 
   /**
-   * Stores the post with its content and the first page of its comments, once its cover and body's
-   * pictures are on disk (fetched side by side), so that a download cut off at any moment leaves no
-   * stored post that lacks its pictures. True when the post is kept whole: fetched with its content (or
-   * stored so before), written to the store's file, and its cover and every body picture on disk; its
-   * comments do not count. A post kept whole before is not fetched again (its comments are, unless they
-   * are kept already), and pictures on disk are never fetched again. The stored post is indexed for the
-   * search of saved posts: as a download of its own, or `forBookmark` as the bookmark's copy.
+   * Stores the post with its content (`keepWhole`) and, once it is kept whole, the first page of its
+   * comments (`keepComments`). True when the post is kept whole; its comments do not count.
    */
   async downloadPost(uid: string, { forBookmark = false }: { forBookmark?: boolean } = {}): Promise<boolean> {
+    const whole = await this.keepWhole(uid, { forBookmark });
+    if (whole) await this.keepComments(uid);
+    return whole;
+  }
+
+  /**
+   * Stores the post with its content once its cover and body's pictures are on disk (fetched side by
+   * side), so that a download cut off at any moment leaves no stored post that lacks its pictures. True
+   * when the post is kept whole: fetched with its content (or stored so before), written to the store's
+   * file, and its cover and every body picture on disk. A post kept whole before is not fetched again,
+   * and pictures on disk are never fetched again. The stored post is indexed for the search of saved
+   * posts: as a download of its own, or `forBookmark` as the bookmark's copy.
+   */
+  async keepWhole(uid: string, { forBookmark = false }: { forBookmark?: boolean } = {}): Promise<boolean> {
     if (this._keptWhole(uid)) {
       this._search.add(this.buildPost(uid), { downloaded: !forBookmark });
-      // A post read with its pictures before it was saved is kept whole, but without its comments.
-      if (!this._comments.hasKept(uid)) await this._comments.keepFirstPage(uid);
       return true;
     }
     const post = (await this._fetchPost(uid)) ?? this._storedPost(uid);
@@ -131,9 +138,16 @@ export class PostRepo {
     if (!pictures.every((picture) => picture.isCached)) return false;
     this._db.save(uid, post);
     this._search.add(post, { downloaded: !forBookmark });
-    // The comments do not make the post whole: they are fetched while its write goes to the file.
-    await Promise.all([this._comments.keepFirstPage(uid), this._db.whenWritten()]);
+    await this._db.whenWritten();
     return !this._db.writeFailed.value;
+  }
+
+  /**
+   * Keeps the first page of the post's comments, unless they are kept already (a post read with its
+   * pictures before it was saved is kept whole, but without its comments).
+   */
+  async keepComments(uid: string): Promise<void> {
+    if (!this._comments.hasKept(uid)) await this._comments.keepFirstPage(uid);
   }
 
   /** The cover, when the post has one, and every body picture that names an address. */

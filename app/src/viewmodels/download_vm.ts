@@ -108,11 +108,12 @@ export class DownloadVM {
     for (const post of posts) {
       // Only a post kept whole moves the progress on, so that the bar shows what can be read offline;
       // the others are still tried.
-      if (await this.postRepo.downloadPost(post.uid))
-        done = clamp(Math.round(done + 90 / posts.length), 8, 99);
+      const kept = await this.postRepo.keepWhole(post.uid);
+      if (kept) done = clamp(Math.round(done + 90 / posts.length), 8, 99);
       else whole = false;
       this._setProgress(item, done);
-      await pause();
+      // A kept post's comments do not make it whole: they come in during its pause, before the next post.
+      await Promise.all([pause(), kept && this.postRepo.keepComments(post.uid)]);
     }
     await pause();
     if (whole) this._setProgress(item, 100);
