@@ -111,21 +111,23 @@ export class PostRepo {
 
   /**
    * Stores the post with its content (`keepWhole`) and, once it is kept whole, the first page of its
-   * comments (`keepComments`). True when the post is kept whole; its comments do not count.
+   * comments (`keepComments`). True when the post is kept whole and on the store's file; its comments do
+   * not count.
    */
   async downloadPost(uid: string, { forBookmark = false }: { forBookmark?: boolean } = {}): Promise<boolean> {
     const whole = await this.keepWhole(uid, { forBookmark });
     if (whole) await this.keepComments(uid);
-    return whole;
+    return (await this.whenKept()) && whole;
   }
 
   /**
    * Stores the post with its content once its cover and body's pictures are on disk (fetched side by
    * side), so that a download cut off at any moment leaves no stored post that lacks its pictures. True
-   * when the post is kept whole: fetched with its content (or stored so before), written to the store's
-   * file, and its cover and every body picture on disk. A post kept whole before is not fetched again,
-   * and pictures on disk are never fetched again. The stored post is indexed for the search of saved
-   * posts: as a download of its own, or `forBookmark` as the bookmark's copy.
+   * when the post is kept whole: fetched with its content (or stored so before), handed to the store
+   * (whose journal keeps it from then on, the file taking it in order after its pictures' entries: see
+   * `whenKept`), and its cover and every body picture on disk. A post kept whole before is not fetched
+   * again, and pictures on disk are never fetched again. The stored post is indexed for the search of
+   * saved posts: as a download of its own, or `forBookmark` as the bookmark's copy.
    */
   async keepWhole(uid: string, { forBookmark = false }: { forBookmark?: boolean } = {}): Promise<boolean> {
     if (this._keptWhole(uid)) {
@@ -138,6 +140,11 @@ export class PostRepo {
     if (!pictures.every((picture) => picture.isCached)) return false;
     this._db.save(uid, post);
     this._search.add(post, { downloaded: !forBookmark });
+    return !this._db.writeFailed.value;
+  }
+
+  /** Once the posts stored so far are on the store's file: true, or false while the file takes no writes. */
+  async whenKept(): Promise<boolean> {
     await this._db.whenWritten();
     return !this._db.writeFailed.value;
   }

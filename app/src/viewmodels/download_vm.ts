@@ -115,8 +115,9 @@ export class DownloadVM {
       // A kept post's comments do not make it whole: they come in during its pause, before the next post.
       await Promise.all([pause(), kept && this.postRepo.keepComments(post.uid)]);
     }
-    await pause();
-    if (whole) this._setProgress(item, 100);
+    // Each post goes to the store's file during its pause; the feed is whole once they all are on it.
+    const [written] = await Promise.all([this.postRepo.whenKept(), pause()]);
+    if (whole && written) this._setProgress(item, 100);
     else this._fail(item);
   }
 
