@@ -184,8 +184,9 @@ export class ImageRepo {
   }
 
   /**
-   * Fetches the item's file; true when it is now on disk and the entry, not yet written, names it. Posts
-   * fetched side by side share pictures: a file already on its way is awaited, not fetched again.
+   * Fetches the item's file; true when it is now on disk and the entry, not yet written, names it. A file
+   * already on its way (a cover whose fetch a feed's list started as it was mapped) is awaited, not
+   * fetched again.
    */
   private _fetchFile(item: ImageItem): Promise<boolean> {
     let fetching = this._fetching.get(item);
