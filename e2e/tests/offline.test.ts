@@ -1,5 +1,6 @@
-import type { Page } from "@playwright/test";
+import type { Page, Route } from "@playwright/test";
 import { DEFAULT_APP_KEY } from "../../server/src/index.ts";
+import { topNewsTopic } from "../../server/src/seed/texts.ts";
 import { expect, test } from "../fixtures.ts";
 
 /** Waits until the service worker has installed and controls the page. */
@@ -37,6 +38,51 @@ test.describe("after a first visit", () => {
       return Promise.all(urls.map(async (url) => ({ url, status: (await fetch(url)).status })));
     });
     for (const { url, status } of fetched) expect(status, url).toBe(200);
+  });
+
+  test("the home tab draws its first cards from what it kept before the API answers, then refreshes them in place", async ({
+    page,
+    context,
+    server,
+  }) => {
+    const firstSlide = page.getByRole("region", { name: "要闻" }).getByRole("button").first();
+    await page.goto(`${server.url}/`);
+    await installed(page);
+    await expect(firstSlide).toBeVisible();
+    const keptTitle = (await firstSlide.textContent()) ?? "";
+    await expect(page.getByText("关注更多")).toBeVisible();
+
+    // Every API request of the second visit waits until the test lets it through.
+    const held: Route[] = [];
+    let letThrough = false;
+    await context.route("**/api/v1/**", (route) => (letThrough ? route.continue() : held.push(route)));
+    const response = await page.reload();
+    expect(response?.fromServiceWorker()).toBe(true);
+    await expect(firstSlide).toHaveText(keptTitle);
+    await expect(firstSlide.locator("img")).toHaveJSProperty("complete", true);
+    expect(
+      await firstSlide.locator("img").evaluate((img: HTMLImageElement) => img.naturalWidth),
+    ).toBeGreaterThan(0);
+    await expect(page.getByText("关注更多")).toBeVisible();
+    const topNews = (route: Route) =>
+      new URL(route.request().url()).searchParams.get("tag") === topNewsTopic.uid;
+    await expect.poll(() => held.some(topNews)).toBe(true);
+
+    // Let through, the top news give the first slide's post a new title: the shown slide takes it in place.
+    const slide = await firstSlide.elementHandle();
+    letThrough = true;
+    for (const route of held.splice(0)) {
+      const answer = await route.fetch();
+      if (!topNews(route)) {
+        await route.fulfill({ response: answer });
+        continue;
+      }
+      const json = await answer.json();
+      for (const post of json.data.data) if (post.title === keptTitle) post.title = "刚刚更新的标题";
+      await route.fulfill({ response: answer, json });
+    }
+    await expect(firstSlide).toHaveText("刚刚更新的标题");
+    expect(await slide?.evaluate((node) => node.isConnected)).toBe(true);
   });
 
   test("the API is never answered from a cache", async ({ page, context, server }) => {

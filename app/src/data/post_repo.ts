@@ -9,7 +9,7 @@ import { StringFunc } from "../globals/helper";
 import { HttpService } from "../services/http_service";
 import { LocalDbService } from "../services/localdb_service";
 import { Log } from "../services/log_service";
-import { cachedPage, hasUid } from "./cached_page";
+import { cachedPage, hasUid, keptPage } from "./cached_page";
 import { CommentRepo } from "./comment_repo";
 import { ImageRepo } from "./image_repo";
 import { SavedPostSearch } from "./saved_post_search";
@@ -40,13 +40,34 @@ export class PostRepo {
     const found = await cachedPage(this._http, this._db, "/posts", query);
     if (!found) return undefined;
     const { page, items } = readPage<Post>(found.json);
-    if (items.length === 0) return page;
-    page.data = items
+    page.data = this._mapPosts(items);
+    if (items.length > 0) found.keep(page.currentPage);
+    return page;
+  }
+
+  /**
+   * The page kept from the last answer to the same request, read at once without asking the server, so
+   * that a list can be drawn before the server answers. Undefined when none is kept or it cannot be read.
+   */
+  keptPostList(query: Record<string, string>): Paginator<Post> | undefined {
+    const json = keptPage(this._http, this._db, "/posts", query);
+    if (json == null) return undefined;
+    try {
+      const { page, items } = readPage<Post>(json);
+      page.data = this._mapPosts(items);
+      return page;
+    } catch (error) {
+      Log.error("Kept page:", error);
+      return undefined;
+    }
+  }
+
+  /** The valid posts of a page's list, each the one object of its uid. */
+  private _mapPosts(items: unknown[]): Post[] {
+    return items
       .filter((json) => hasUid(json))
       .map((json) => this.mapPost(json))
       .filter((post) => post.isValid);
-    found.keep(page.currentPage);
-    return page;
   }
 
   /**

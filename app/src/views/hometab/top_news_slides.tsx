@@ -44,7 +44,7 @@ export function TopNewsSlides(): ReactNode {
   const vm = FollowVM.instance;
   const app = AppVM.instance;
   const lang = useLang();
-  useObs(app.tabIndex, vm.editMode, vm.slideIdx);
+  useObs(app.tabIndex, vm.editMode, vm.slideIdx, vm.topNews);
   const w = useScreenWidth();
   const posts = vm.topNews.value;
   const autoplay = useMemo(
