@@ -240,6 +240,34 @@ describe("the topic list", () => {
   });
 });
 
+describe("the topic list after a restart", () => {
+  it("draws the kept page 1 before the server answers, then the server's page in its place", async () => {
+    const fault = await FaultServer.start();
+    try {
+      const world = await openWorld({ apiOrigin: fault.origin });
+      const topic = (uid: string) => ({ uid, name: `Topic ${uid}`, type: 10 });
+      serve(fault, "/api/v1/tags", new Map([[1, ["T1", "T2", "T3"].map(topic)]]));
+      await TopicListVM.instance.loadTopics(1);
+      await world.restart();
+      fault.answer("/api/v1/tags", { held: true });
+      const vm = TopicListVM.instance;
+      const loading = vm.loadTopics(1);
+      expect([uids(vm.items), vm.loaded.value]).toEqual([["T1", "T2", "T3"], true]);
+      await vi.waitFor(() => expect(fault.heldCount).toBe(1));
+      fault.release(
+        JSON.stringify({
+          code: 0,
+          data: { total: 3, current_page: 1, last_page: 1, data: ["T3", "T1"].map(topic) },
+        }),
+      );
+      await loading;
+      expect([uids(vm.items), vm.loaded.value]).toEqual([["T3", "T1"], true]);
+    } finally {
+      await fault.close();
+    }
+  });
+});
+
 describe("the feed list and comment lists against the content server", () => {
   const running = proxiedContentServer();
 
