@@ -17,12 +17,14 @@ import { type Figure, median, printFigures } from "./lib/report.ts";
 
 const ROUNDS = 5;
 const CPU_SLOWDOWN = 4;
+/** The added round trip of every request that leaves the browser in the second set of rounds: a phone's 4G. */
+const PHONE_LATENCY_MS = 150;
 const distDir = fileURLToPath(new URL("../app/dist", import.meta.url));
 
 interface Visit {
   /** Milliseconds from navigation to the frame that draws the first card. */
   ms: number;
-  /** Network requests answered before that frame, not by the service worker. */
+  /** Requests answered over the network (not by the service worker nor the HTTP cache) before that frame. */
   waitedFor: string[];
 }
 
@@ -42,18 +44,37 @@ const watchFirstCard = `(() => {
   requestAnimationFrame(look);
 })()`;
 
+interface Round {
+  first: Visit;
+  second: Visit;
+}
+
 function launch(profile: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profile, { ...launchOptions(), ...phone });
 }
 
-async function visit(context: BrowserContext, url: string): Promise<Visit> {
+/**
+ * One visit at 4× CPU, every request that leaves the browser delayed by `latencyMs` (a phone's network;
+ * answers of the service worker and of the HTTP cache are not delayed).
+ */
+async function visit(context: BrowserContext, url: string, latencyMs: number): Promise<Visit> {
   const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: latencyMs,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
   await page.addInitScript(watchFirstCard);
-  const answered: Array<{ url: string; at: number }> = [];
-  page.on("response", (response) => {
-    if (!response.fromServiceWorker()) answered.push({ url: response.url(), at: Date.now() });
+  const fromCache = new Set<string>();
+  cdp.on("Network.requestServedFromCache", ({ requestId }) => fromCache.add(requestId));
+  const answered: Array<{ id: string; url: string; at: number }> = [];
+  cdp.on("Network.responseReceived", ({ requestId, response }) => {
+    if (!response.fromServiceWorker && !response.fromDiskCache)
+      answered.push({ id: requestId, url: response.url, at: Date.now() });
   });
   const start = Date.now();
   await page.goto(url);
@@ -63,8 +84,16 @@ async function visit(context: BrowserContext, url: string): Promise<Visit> {
   });
   const ms = Number(await handle.jsonValue());
   const drawnAt = start + ms;
-  const waitedFor = answered.filter((a) => a.at <= drawnAt).map((a) => new URL(a.url).pathname);
+  const waitedFor = answered
+    .filter((a) => a.at <= drawnAt && !fromCache.has(a.id))
+    .map((a) => new URL(a.url).pathname);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
   return { ms, waitedFor };
 }
 
@@ -75,15 +104,15 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(1000);
 }
 
-async function round(url: string): Promise<{ first: Visit; second: Visit }> {
+async function round(url: string, latencyMs: number): Promise<Round> {
   const profile = mkdtempSync(join(tmpdir(), "lumora-bench-revisit-"));
   try {
     let context = await launch(profile);
-    const first = await visit(context, url);
+    const first = await visit(context, url, latencyMs);
     await settle(context.pages()[0]);
     await context.close();
     context = await launch(profile);
-    const second = await visit(context, url);
+    const second = await visit(context, url, latencyMs);
     const fromWorker = await context.pages()[0].evaluate("navigator.serviceWorker.controller !== null");
     await context.close();
     if (!fromWorker) throw new Error("the second visit was not served by the service worker");
@@ -98,39 +127,50 @@ const site = join(work, "site");
 cpSync(distDir, site, { recursive: true });
 const server = await startServer({ port: 0, dbPath: join(work, "lumora.db"), seed: true, appDir: site });
 
-try {
-  const rounds: Array<{ first: Visit; second: Visit }> = [];
-  for (let i = 0; i < ROUNDS; i++) rounds.push(await round(`${server.url}/`));
+/** Medians of the rounds, printed. */
+function report(rounds: Round[], network: string): void {
   const first = median(rounds.map((r) => r.first.ms));
   const second = median(rounds.map((r) => r.second.ms));
   const figures: Figure[] = [
     {
-      name: "second visit, service worker and kept pages",
+      name: "second visit (service worker, kept pages and pictures)",
       value: second,
       unit: "ms",
       baseline: first,
       goal: { ratio: 1 },
     },
     {
-      name: "network answers before the first card, second visit",
+      name: "requests answered over the network before the first card, second visit",
       value: median(rounds.map((r) => r.second.waitedFor.length)),
       unit: "requests",
       baseline: median(rounds.map((r) => r.first.waitedFor.length)),
     },
   ];
   printFigures(
-    `Home tab's first card drawn after navigation, 4× CPU, median of ${ROUNDS} (baseline: the first visit)`,
+    `Home tab's first card drawn after navigation, ${network}, 4× CPU, median of ${ROUNDS} (baseline: the first visit of a fresh profile)`,
     figures,
   );
+  const by = first - second;
   console.log(
-    `  the second visit is ${(first - second).toFixed(0)} ms (${((1 - second / first) * 100).toFixed(0)} %) sooner`,
+    `  the second visit draws it ${by.toFixed(0)} ms (${((by / first) * 100).toFixed(0)} %) sooner`,
   );
   for (const [i, r] of rounds.entries())
     console.log(`  round ${i + 1}: first ${r.first.ms.toFixed(0)} ms, second ${r.second.ms.toFixed(0)} ms`);
-  console.log(
-    `  waited for on the last second visit: ${rounds[ROUNDS - 1].second.waitedFor.join(" ") || "nothing"}`,
-  );
-  console.log(`  waited for on the last first visit: ${rounds[ROUNDS - 1].first.waitedFor.join(" ")}`);
+  const last = rounds[ROUNDS - 1];
+  console.log(`  answered over the network before it, last first visit: ${last.first.waitedFor.join(" ")}`);
+  console.log(`  the same, last second visit: ${last.second.waitedFor.join(" ") || "nothing"}`);
+}
+
+try {
+  const loopback: Round[] = [];
+  const phoneNetwork: Round[] = [];
+  // Interleaved: a slow patch of the machine hits both networks, and both visits of a round, alike.
+  for (let i = 0; i < ROUNDS; i++) {
+    loopback.push(await round(`${server.url}/`, 0));
+    phoneNetwork.push(await round(`${server.url}/`, PHONE_LATENCY_MS));
+  }
+  report(loopback, "loopback");
+  report(phoneNetwork, `${PHONE_LATENCY_MS} ms network latency`);
 } finally {
   await server.close();
   rmSync(work, { recursive: true, force: true });
