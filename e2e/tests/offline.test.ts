@@ -85,6 +85,62 @@ test.describe("after a first visit", () => {
     expect(await slide?.evaluate((node) => node.isConnected)).toBe(true);
   });
 
+  test("the 24 hours drawn from what was kept keep the reader's place when the server's page replaces them", async ({
+    page,
+    context,
+    server,
+  }) => {
+    const grid = page.locator('[data-location="/home"]').getByRole("tabpanel", { name: "24小时" });
+    const hoursTab = page
+      .locator('[data-location="/home"]')
+      .getByRole("tab", { name: "24小时", exact: true });
+    const tiles = grid.getByRole("button", { name: /\S/ }).filter({ has: page.locator("img") });
+    await page.goto(`${server.url}/`);
+    await installed(page);
+    await hoursTab.tap();
+    await expect(tiles.first()).toBeVisible();
+
+    const held: Route[] = [];
+    let letThrough = false;
+    await context.route("**/api/v1/**", (route) => (letThrough ? route.continue() : held.push(route)));
+    await page.reload();
+    await hoursTab.tap();
+    await expect(tiles.first()).toBeVisible();
+    // Scrolled down, a tile in view whose title is all full-width characters, so that a title of as many
+    // of them takes the same lines.
+    const scrolled = () =>
+      tiles.first().evaluate((el) => {
+        let scroller = el.parentElement;
+        while (scroller && getComputedStyle(scroller).overflowY !== "auto") scroller = scroller.parentElement;
+        return scroller?.scrollTop ?? 0;
+      });
+    const { title, top } = await tiles.evaluateAll((els) => {
+      let scroller = els[0].parentElement;
+      while (scroller && getComputedStyle(scroller).overflowY !== "auto") scroller = scroller.parentElement;
+      scroller?.scrollBy(0, 600);
+      const titleOf = (el: Element) => el.querySelector("[class*=tileText]")?.textContent ?? "";
+      const inView = els.find((el) => {
+        const r = el.getBoundingClientRect();
+        return r.top > 100 && r.bottom < 800 && /^[\u3000-\u9fff\uff00-\uffef]+$/.test(titleOf(el));
+      });
+      if (!inView) throw new Error("no tile with a full-width title in view");
+      return { title: titleOf(inView), top: inView.getBoundingClientRect().top };
+    });
+    expect(await scrolled()).toBeCloseTo(600, 0);
+    const renamed = "鹿".repeat(title.length);
+    letThrough = true;
+    for (const route of held.splice(0)) {
+      const answer = await route.fetch();
+      const json = await answer.json();
+      for (const post of json.data?.data ?? []) if (post.title === title) post.title = renamed;
+      await route.fulfill({ response: answer, json });
+    }
+    const tile = tiles.filter({ hasText: renamed });
+    await expect(tile).toHaveCount(1);
+    expect((await tile.boundingBox())?.y).toBeCloseTo(top, 0);
+    expect(await scrolled()).toBeCloseTo(600, 0);
+  });
+
   test("the API is never answered from a cache", async ({ page, context, server }) => {
     await page.goto(`${server.url}/`);
     await installed(page);
