@@ -86,8 +86,11 @@ describe("feed, follow and topic view models against the content server", () => 
       const redraws = vi.fn();
       vm.topNews.listen(redraws);
       await vi.waitFor(() => expect(running.proxy.heldCount).toBe(1));
-      const answer = [...kept.data].reverse();
-      answer[0] = { ...answer[0], title: "A new title" };
+      // A post ahead of the others, and the post shown, second, with a new title.
+      vm.setSlideIdx(1);
+      const answer = [...kept.data.slice(-1), ...kept.data.slice(0, -1)];
+      const at = answer.findIndex((post) => post.uid === shown[1]);
+      answer[at] = { ...answer[at], title: "A new title" };
       running.proxy.release(JSON.stringify({ code: 0, data: { ...kept, data: answer } }));
       await vi.waitFor(() => expect(redraws).toHaveBeenCalled());
       // The answer's first five with a cover, in its order.
@@ -97,7 +100,10 @@ describe("feed, follow and topic view models against the content server", () => 
           .slice(0, 5)
           .map((post) => post.uid),
       );
-      expect(vm.topNews.value[0].title).toBe("A new title");
+      expect([vm.topNews.value[vm.slideIdx.value].uid, vm.topNews.value[vm.slideIdx.value].title]).toEqual([
+        shown[1],
+        "A new title",
+      ]);
       expect(redraws).toHaveBeenCalledTimes(1);
     } finally {
       running.proxy.forward("/api/v1/posts");

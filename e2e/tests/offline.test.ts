@@ -68,7 +68,8 @@ test.describe("after a first visit", () => {
       new URL(route.request().url()).searchParams.get("tag") === topNewsTopic.uid;
     await expect.poll(() => held.some(topNews)).toBe(true);
 
-    // Let through, the top news give the first slide's post a new title: the shown slide takes it in place.
+    // Let through, the top news put another post first and give the shown slide's post a new title: the
+    // carousel takes the new slides and stays on that post, in the same element.
     const slide = await firstSlide.elementHandle();
     letThrough = true;
     for (const route of held.splice(0)) {
@@ -78,11 +79,19 @@ test.describe("after a first visit", () => {
         continue;
       }
       const json = await answer.json();
-      for (const post of json.data.data) if (post.title === keptTitle) post.title = "刚刚更新的标题";
+      const posts = json.data.data;
+      for (const post of posts) if (post.title === keptTitle) post.title = "刚刚更新的标题";
+      posts.unshift(posts.pop());
       await route.fulfill({ response: answer, json });
     }
-    await expect(firstSlide).toHaveText("刚刚更新的标题");
-    expect(await slide?.evaluate((node) => node.isConnected)).toBe(true);
+    const slideInView = () =>
+      page
+        .getByRole("region", { name: "要闻" })
+        .getByRole("button")
+        .evaluateAll((els) => els.find((el) => Math.abs(el.getBoundingClientRect().left) < 1)?.textContent);
+    await expect.poll(slideInView).toBe("刚刚更新的标题");
+    expect(await firstSlide.textContent()).not.toBe("刚刚更新的标题");
+    expect(await slide?.evaluate((node) => node.isConnected && node.textContent)).toBe("刚刚更新的标题");
   });
 
   test("the 24 hours drawn from what was kept keep the reader's place when the server's page replaces them", async ({

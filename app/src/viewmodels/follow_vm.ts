@@ -116,13 +116,18 @@ export class FollowVM {
     if (kept) this.topNews.value.push(...withCover(kept.data));
   }
 
-  /** The server's top news in place of those shown; without an answer (or with none to give) they stay. */
+  /**
+   * The server's top news in place of those shown, the slide shown staying on its post when the new ones
+   * still hold it; without an answer (or with none to give) they stay.
+   */
   private async _loadTopNews(): Promise<void> {
     try {
       const page = await this.postRepo.getPostList(TOP_NEWS_QUERY);
       const posts = withCover(page?.data ?? []);
       if (posts.length === 0) return;
+      const shown = this.topNews.value[this.slideIdx.value];
       this.topNews.value.splice(0, this.topNews.value.length, ...posts);
+      this.slideIdx.value = Math.max(0, shown ? posts.indexOf(shown) : 0);
       this.topNews.refresh();
     } catch (error) {
       Log.error("Top news:", error);

@@ -65,6 +65,14 @@ export function TopNewsSlides(): ReactNode {
     };
   }, [embla]);
 
+  // New top news in place of the kept ones: the carousel takes the new slides and stays on the post shown.
+  const newsVersion = vm.topNews.version;
+  useEffect(() => {
+    if (!embla || newsVersion === 0) return;
+    embla.reInit();
+    if (embla.selectedScrollSnap() !== vm.slideIdx.value) embla.scrollTo(vm.slideIdx.value, true);
+  }, [embla, newsVersion]);
+
   useEffect(() => {
     if (!embla) return;
     if (playing) autoplay.play();
