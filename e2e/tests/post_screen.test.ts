@@ -169,6 +169,63 @@ test.describe("the post screen", () => {
     await expect(screen(page)).toHaveCount(0);
   });
 
+  test("a swipe to the next post shows its body in the first frame after the touch, with no fetch or loading view", async ({
+    page,
+    context,
+    server,
+  }) => {
+    // What a post page shows of its body (an article's text, else its title): is it there, laid out, on screen?
+    await page.addInitScript(() => {
+      (window as unknown as { bodyState: unknown }).bodyState = (slide: Element) => {
+        const html = slide.querySelector("[data-html-view]");
+        const el = html ?? slide.querySelector("h1");
+        const box = el?.getBoundingClientRect();
+        return {
+          loading: slide.querySelector(":scope > * > * > [role=progressbar]") !== null,
+          text: ((html ? html.shadowRoot?.textContent : el?.textContent)?.trim() ?? "") !== "",
+          laidOut: (box?.height ?? 0) > 0,
+          onScreen: box !== undefined && box.left < innerWidth && box.right > 0,
+        };
+      };
+    });
+    type BodyState = { loading: boolean; text: boolean; laidOut: boolean; onScreen: boolean };
+    const stateOf = (slide: Element) =>
+      (window as unknown as { bodyState: (slide: Element) => BodyState }).bodyState(slide);
+
+    await page.goto(`${server.url}/`);
+    const home = page.locator('[data-location="/home"]');
+    await home.getByRole("tab", { name: "24小时", exact: true }).tap();
+    const tiles = home.getByRole("tabpanel", { name: "24小时" }).locator("[data-uid]");
+    await expect(tiles.nth(1)).toBeVisible();
+    const [first, next] = await tiles.evaluateAll((els) => els.slice(0, 2).map((el) => el.dataset.uid ?? ""));
+    await tiles.first().locator("article > button").first().tap();
+    await expect(current(page)).toHaveAttribute("data-post-page", first);
+
+    // Before the swipe the next post's body is laid out beside the one shown, off screen.
+    const nextPage = screen(page).locator(`[data-post-page="${next}"]`);
+    await expect
+      .poll(() => nextPage.evaluate(stateOf))
+      .toEqual({ loading: false, text: true, laidOut: true, onScreen: false });
+    const fetched: string[] = [];
+    page.on("request", (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith("/api/v1/posts/")) fetched.push(path.slice("/api/v1/posts/".length));
+    });
+
+    // The first frame after the touch ends keeps what the next post's page then holds.
+    await nextPage.evaluate((slide) => {
+      const seen = window as unknown as { firstFrame?: BodyState; bodyState: (slide: Element) => BodyState };
+      const look = () => requestAnimationFrame(() => (seen.firstFrame = seen.bodyState(slide)));
+      addEventListener("touchend", look, { once: true, capture: true });
+    });
+    await toNext(page, await context.newCDPSession(page));
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { firstFrame?: BodyState }).firstFrame))
+      .toEqual({ loading: false, text: true, laidOut: true, onScreen: true });
+    await expect(current(page)).toHaveAttribute("data-post-page", next);
+    expect(fetched).not.toContain(next);
+  });
+
   test("a tapped post is fetched at once, its neighbours right after it, with no wait for the pager", async ({
     page,
     server,
