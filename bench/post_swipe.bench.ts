@@ -106,7 +106,7 @@ interface Series {
 }
 
 async function measureSwipes(url: string): Promise<Series> {
-  return withPhone(async (page, context) => {
+  return withPhone(async (page) => {
     await page.addInitScript(watchSwipes);
     await page.goto(`${url}/`);
     const home = page.locator('[data-location="/home"]');
@@ -118,8 +118,7 @@ async function measureSwipes(url: string): Promise<Series> {
       .evaluateAll((els) => els.map((el) => el.getAttribute("data-post-page") ?? ""));
     if (uids.length < 2 * SWIPES + 2) throw new Error(`the pager holds ${uids.length} posts, too few`);
     await laidOut(page, uids[0]);
-    await slowCpu(page, CPU_SLOWDOWN);
-    const cdp = await context.newCDPSession(page);
+    const cdp = await slowCpu(page, CPU_SLOWDOWN);
     const series: Series = { settled: [], quick: [] };
     let at = 0;
     for (let i = 0; i <= SWIPES; i++) {

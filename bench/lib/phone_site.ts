@@ -41,11 +41,14 @@ export async function withPhone<T>(use: (page: Page, context: BrowserContext) =>
   }
 }
 
-/** Slows the page's CPU `rate` times (1: full speed), as a mid-range phone would be. */
-export async function slowCpu(page: Page, rate: number): Promise<void> {
+/**
+ * Slows the page's CPU `rate` times, as a mid-range phone would be, for as long as the session it gives
+ * stays attached (a detached session takes its emulation with it).
+ */
+export async function slowCpu(page: Page, rate: number): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-  await cdp.detach();
+  return cdp;
 }
 
 /** A finger's sideways swipe at height y, from x0 to x1 in ten moves, through the browser's touch input. */
