@@ -137,35 +137,23 @@ async function measureSwipes(url: string): Promise<Series> {
 
 function printSeries(series: Series): void {
   const frame = median([...series.settled, ...series.quick].map((s) => s.frame));
-  const figure = (name: string, samples: number[]) => ({
+  const figure = (name: string, value: number) => ({
     name,
-    value: median(samples),
+    value,
     baseline: frame,
     unit: "ms",
     higherIsBetter: false,
     goal: { value: GOAL_MS },
   });
+  const figures = (name: string, swipes: Swipe[]) => [
+    figure(`${name}: the new post's body text on screen`, median(swipes.map((s) => s.onScreen))),
+    figure(`${name}: shown as the pager's page, body on screen`, median(swipes.map((s) => s.shown))),
+    figure(`${name}: the slowest swipe, shown with its body`, Math.max(...swipes.map((s) => s.shown))),
+  ];
   printFigures(
-    `Swipes to the next post at ${CPU_SLOWDOWN}× CPU, from the touch's end, medians of ${SWIPES} ` +
-      "(baseline: the first frame after the touch's end, all swipes)",
-    [
-      figure(
-        "settled: the new post's body text on screen",
-        series.settled.map((s) => s.onScreen),
-      ),
-      figure(
-        "settled: shown as the pager's page, body on screen",
-        series.settled.map((s) => s.shown),
-      ),
-      figure(
-        "quick: the new post's body text on screen",
-        series.quick.map((s) => s.onScreen),
-      ),
-      figure(
-        "quick: shown as the pager's page, body on screen",
-        series.quick.map((s) => s.shown),
-      ),
-    ],
+    `Swipes to the next post at ${CPU_SLOWDOWN}× CPU, from the touch's end, medians of ${SWIPES} and the ` +
+      "slowest (baseline: the first frame after the touch's end, median of all swipes)",
+    [...figures("settled", series.settled), ...figures("quick", series.quick)],
   );
   const list = (swipes: Swipe[]) =>
     swipes.map((s) => `${Math.round(s.onScreen)}/${Math.round(s.shown)}${s.loadingSeen ? " (loading)" : ""}`);

@@ -7,7 +7,8 @@
 // each interaction's longest event, from the input to the next paint after its handlers; the figure is the
 // longest of all taps (goal ≤ 100 ms). Interactions under 16 ms are not reported by the browser and count
 // as under 16. The baseline, in the same page and run, is a tap on the post's title, which nothing handles:
-// what the browser itself takes from a tap to the next paint.
+// what the browser itself takes from a tap to the next paint. For the longest tap it prints the long
+// animation frames (over 50 ms) it overlapped, with the scripts that ran in them.
 import type { Locator, Page } from "playwright-core";
 import { DEFAULT_APP_KEY } from "../server/src/index.ts";
 import { postPagerAtRest, slowCpu, withPhone, withSite } from "./lib/phone_site.ts";
@@ -30,6 +31,16 @@ const watchEvents = `(() => {
         window.__events.push({ id: e.interactionId, name: e.name, start: e.startTime, duration: e.duration,
                                processingStart: e.processingStart, processingEnd: e.processingEnd });
   }).observe({ type: "event", durationThreshold: ${THRESHOLD_MS}, buffered: true });
+  // Frames over 50 ms with the scripts that ran in them: where a slow tap's time went.
+  window.__longFrames = [];
+  new PerformanceObserver((list) => {
+    for (const f of list.getEntries())
+      window.__longFrames.push({ start: f.startTime, end: f.startTime + f.duration, duration: f.duration,
+        render: f.renderStart > 0 ? f.startTime + f.duration - f.renderStart : 0,
+        scripts: f.scripts.map((s) => ({ duration: s.duration, layout: s.forcedStyleAndLayoutDuration,
+          what: s.invoker + " in " + (s.sourceURL.split("/").pop() || "?") + ":" + s.sourceCharPosition +
+                (s.sourceFunctionName ? " (" + s.sourceFunctionName + ")" : "") })) });
+  }).observe({ type: "long-animation-frame", buffered: true });
 })();`;
 
 interface Tap {
@@ -40,6 +51,8 @@ interface Tap {
   processing: number;
   /** The event whose duration it is. */
   event: string;
+  /** The long animation frames the interaction overlapped, with their scripts. */
+  frames: string[];
 }
 
 interface Step {
@@ -220,14 +233,28 @@ async function measureTap(
     processingEnd: number;
   }[];
   const longest = events.reduce((a, b) => (b.duration > a.duration ? b : a), events[0]);
-  if (!longest) return { name, duration: 0, inputDelay: 0, processing: 0, event: "" };
+  if (!longest) return { name, duration: 0, inputDelay: 0, processing: 0, event: "", frames: [] };
   return {
     name,
     duration: longest.duration,
     inputDelay: longest.processingStart - longest.start,
     processing: longest.processingEnd - longest.processingStart,
     event: longest.name,
+    frames: await longFrames(page, longest.start, longest.start + longest.duration),
   };
+}
+
+/** The long animation frames between `from` and `to`, each with its scripts of 2 ms or more. */
+async function longFrames(page: Page, from: number, to: number): Promise<string[]> {
+  const frames = (await page.evaluate(
+    `window.__longFrames.filter((f) => f.end > ${from} && f.start < ${to})`,
+  )) as { duration: number; render: number; scripts: { duration: number; layout: number; what: string }[] }[];
+  return frames.map((f) => {
+    const scripts = f.scripts
+      .filter((s) => s.duration >= 2)
+      .map((s) => `${Math.round(s.duration)} ms ${s.what}, of it ${Math.round(s.layout)} ms forced layout`);
+    return `a ${Math.round(f.duration)} ms frame (rendering ${Math.round(f.render)} ms): ${scripts.join("; ") || "no script of 2 ms"}`;
+  });
 }
 
 async function measureTaps(url: string): Promise<{ taps: Tap[]; baseline: Tap }> {
@@ -277,6 +304,8 @@ function printTaps({ taps, baseline }: { taps: Tap[]; baseline: Tap }): void {
         `${Math.round(t.processing)}, to the paint ${Math.round(t.duration - t.inputDelay - t.processing)})`;
   for (const t of taps) console.log(`  ${t.name}: ${shown(t)}`);
   console.log(`  baseline, ${baseline.name}: ${shown(baseline)}`);
+  console.log(`  the longest tap's frames over 50 ms: ${longest.frames.length === 0 ? "none" : ""}`);
+  for (const frame of longest.frames) console.log(`    ${frame}`);
 }
 
 await withSite("Taps across the app", async (url) => printTaps(await measureTaps(url)));
