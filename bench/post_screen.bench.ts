@@ -8,13 +8,8 @@
 // - the post's network answer (the end of its response, from Resource Timing) to the body drawn: what the
 //   app does with the post once it has it, at most 100 ms.
 // Each tap opens a post never opened nor fetched before in the page: a second opening finds it loaded.
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium, type Locator, type Page } from "playwright-core";
-import { launchOptions, phone } from "../e2e/chromium.ts";
-import { startServer } from "../server/src/index.ts";
+import type { Locator, Page } from "playwright-core";
+import { withPhone, withSite } from "./lib/phone_site.ts";
 import { median, printFigures } from "./lib/report.ts";
 
 /** Counted taps of each kind, after one uncounted warm-up of each. */
@@ -22,8 +17,6 @@ const TAPS = 7;
 /** What a post's body may take beyond a bare route change, and after its network answer. */
 const BODY_BUDGET_MS = 100;
 const WAIT_MS = 30_000;
-const root = fileURLToPath(new URL("..", import.meta.url));
-const distDir = join(root, "app", "dist");
 
 const home = (page: Page) => page.locator('[data-location="/home"]');
 const grid = (page: Page) => home(page).getByRole("tabpanel", { name: "24小时" });
@@ -124,10 +117,7 @@ async function answeredAt(page: Page, uid: string): Promise<number> {
 }
 
 async function measureTaps(url: string): Promise<Taps> {
-  const profile = mkdtempSync(join(tmpdir(), "lumora-bench-post-"));
-  const context = await chromium.launchPersistentContext(profile, { ...launchOptions(), ...phone });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
+  return withPhone(async (page, context) => {
     // The posts asked of the server: a post fetched once is loaded when opened again.
     const requested = new Set<string>();
     context.on("request", (request) => {
@@ -141,8 +131,8 @@ async function measureTaps(url: string): Promise<Taps> {
     const authorTapped = new Set<string>();
     const taps: Taps = { post: [], afterAnswer: [], feed: [] };
     for (let i = 0; i <= TAPS; i++) {
-      // Seeded articles carry "A0" from their sixth letter on. The pager also fetches the post after the
-      // one opened: a post asked of the server before is left out.
+      // Seeded articles carry "A0" from their sixth letter on. The pager also fetches the neighbours of the
+      // post opened: a post asked of the server before is left out.
       const article = await nextTile(page, (uid) => uid.slice(5, 7) === "A0" && !requested.has(uid));
       const card = grid(page).locator(`[data-uid="${article}"] article > button`).first();
       const post = await tapUntil(page, card, postDrawn(article));
@@ -162,10 +152,7 @@ async function measureTaps(url: string): Promise<Taps> {
       taps.feed.push(feed);
     }
     return taps;
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 function printTaps(taps: Taps): void {
@@ -203,15 +190,4 @@ function printTaps(taps: Taps): void {
   console.log(`  the author taps: ${list(taps.feed)} ms`);
 }
 
-if (!existsSync(join(distDir, "index.html"))) {
-  console.log("\nThe post screen: skipped, app/dist is missing (run `npm run build -w app` first)");
-} else {
-  const work = mkdtempSync(join(tmpdir(), "lumora-bench-post-site-"));
-  const server = await startServer({ port: 0, dbPath: join(work, "lumora.db"), seed: true, appDir: distDir });
-  try {
-    printTaps(await measureTaps(server.url));
-  } finally {
-    await server.close();
-    rmSync(work, { recursive: true, force: true });
-  }
-}
+await withSite("The post screen", async (url) => printTaps(await measureTaps(url)));
