@@ -1,8 +1,16 @@
 // The image index: one entry per picture address for the whole run, stored under "IMG_TABLE". It hands
 // out entries at once, downloads files in the background, measures pictures through a small queue and
-// forgets entries (and their files) 11 days after they were made.
+// forgets entries (and their files) 11 days after they were made. A content server picture comes in
+// several widths, each its own address and entry; a picture is kept at the width it was fetched at.
 import { lazyInstance } from "../core/instances";
 import { ImageItem } from "../domain/image_item";
+import {
+  isSizable,
+  PICTURE_WIDTHS,
+  screenPictureWidth,
+  sizedAddress,
+  storedAddress,
+} from "../domain/picture_width";
 import { ImageLink } from "../domain/post";
 import { platform } from "../platform/index";
 import { DownloadService } from "../services/download_service";
@@ -19,6 +27,11 @@ const SIZE_BATCH = 10;
 
 function placeholder(name: string): string {
   return `{{img_${name}}}`;
+}
+
+/** The file name of a picture's copy at one width: the picture's own name with the width. */
+function sizedName(filename: string, width: number): string {
+  return `${filename}_w${width}`;
 }
 
 function escapeRegExp(text: string): string {
@@ -62,6 +75,49 @@ export class ImageRepo {
     return entry;
   }
 
+  /**
+   * The entry to show the picture of `item` from at `width`: the copy at that width when it is on disk,
+   * else a stored copy at least as wide, else the entry at that width with its download started. An
+   * address without widths gives `item` itself, its download started.
+   */
+  imageAt(item: ImageItem, width: number): ImageItem {
+    if (!item.isValid) return item;
+    if (!isSizable(item.srcUrl)) return this.getImage(item.srcUrl, item.filename, true);
+    const url = sizedAddress(item.srcUrl, width);
+    const exact = this._byUrl.get(url);
+    if (exact?.isCached) return exact;
+    return this.storedCopy(item.srcUrl, width) ?? this.getImage(url, sizedName(item.filename, width), true);
+  }
+
+  /**
+   * A copy of the picture at `url` (at any width) that is on disk and at least `width` wide, the
+   * narrowest such; with no width, the widest copy on disk. The picture as stored counts as the widest.
+   */
+  storedCopy(url: string, width = 0): ImageItem | undefined {
+    const stored = storedAddress(url);
+    const copies = [...PICTURE_WIDTHS.filter((w) => w >= width), Number.POSITIVE_INFINITY].map((w) =>
+      this._byUrl.get(Number.isFinite(w) ? sizedAddress(stored, w) : stored),
+    );
+    if (width === 0) copies.reverse();
+    return copies.find((copy) => copy?.isCached);
+  }
+
+  /**
+   * The picture at `url` on disk at `width` (or a stored copy at least as wide), downloaded when
+   * missing; the entry after a failed attempt otherwise.
+   */
+  async downloadImageAt(url: string, filename: string, width: number): Promise<ImageItem> {
+    if (!isSizable(url)) return this.downloadImage(url, filename);
+    const stored = this.storedCopy(url, width);
+    if (stored) return stored;
+    return this.downloadImage(sizedAddress(url, width), sizedName(filename, width));
+  }
+
+  /** The address a body picture is shown from when none of its copies is on disk: the screen's width. */
+  bodyPictureAddress(url: string): string {
+    return sizedAddress(url, screenPictureWidth());
+  }
+
   /** Queues the item for measuring; the queue runs 500 ms later. */
   updateImageSize(item: ImageItem): void {
     if (item.hasSize) return;
@@ -76,10 +132,12 @@ export class ImageRepo {
     for (const link of imgs) {
       const { text: name, url } = ImageLink.parse(link);
       if (name === "" || url === "") Log.error(`Invalid image: ${uid}`);
-      const item = this.getImage(url, `${uid}_img_${name}`, false);
-      let replacement = url;
-      if (item.isCached) {
-        replacement = `file:${item.localPath}`;
+      // The entry names the picture's file for a later download.
+      this.getImage(url, `${uid}_img_${name}`, false);
+      const stored = this.storedCopy(url);
+      let replacement = this.bodyPictureAddress(url);
+      if (stored) {
+        replacement = `file:${stored.localPath}`;
         Log.debug(`Replace:${replacement}`);
       }
       // A name listed twice keeps its first replacement, as replacing in list order would.
@@ -102,8 +160,11 @@ export class ImageRepo {
         Log.error(`Invalid image: ${link}`);
         continue;
       }
-      const item = this.getImage(url, `${uid}_img_${name}`, true);
-      if (item.isValid) items.push(item);
+      // The picture is fetched at the screen's width, the width a post's pictures are shown at.
+      const item = this.getImage(url, `${uid}_img_${name}`, false);
+      if (!item.isValid) continue;
+      this.imageAt(item, screenPictureWidth());
+      items.push(item);
     }
     return items;
   }
@@ -168,6 +229,7 @@ export class ImageRepo {
       if (path !== "") {
         item.localPath = path;
         this._saveRepo();
+        this.updateImageSize(item);
       }
       item.fetched.value = true;
     } catch (error) {
@@ -192,6 +254,21 @@ export class ImageRepo {
 
   /** Measures the items one after the other; the file service logs its own failures. */
   private async _updateImageList(items: ImageItem[]): Promise<void> {
-    for (const item of items) await this._file.getImageSize(item);
+    for (const item of items) {
+      await this._file.getImageSize(item);
+      this._shareProportions(item);
+    }
+  }
+
+  /**
+   * Gives the entry of the picture as stored the proportions measured on one of its widths, so that views
+   * laid out from it (a tile's height, a cover's) know them though only a narrower copy was fetched.
+   */
+  private _shareProportions(item: ImageItem): void {
+    if (!item.hasSize) return;
+    const stored = this._byUrl.get(storedAddress(item.srcUrl));
+    if (!stored || stored === item || stored.hasSize) return;
+    stored.width = item.width;
+    stored.height = item.height;
   }
 }

@@ -3,6 +3,7 @@
 import { lazyInstance } from "../core/instances";
 import { asObject, MalformedJson } from "../domain/json_fields";
 import { type Paginator, readPage } from "../domain/packet";
+import { screenPictureWidth } from "../domain/picture_width";
 import { Post } from "../domain/post";
 import { Tag } from "../domain/tag";
 import { StringFunc } from "../globals/helper";
@@ -142,16 +143,17 @@ export class PostRepo {
     await this._comments.keepFirstPage(uid);
     await this._db.whenWritten();
     let whole = !this._db.writeFailed.value;
-    // Mapping only starts the cover's download, and never again once the entry names a file: the stored
-    // post is read offline only when its cover is on disk as well.
+    // The stored post is read offline only when its cover is on disk as well. With no box in sight, the
+    // cover and the body's pictures are kept at the screen's width, unless a copy that wide is kept already.
+    const width = screenPictureWidth();
     if (post.image.isValid) {
-      const cover = await this._images.downloadImage(post.image.srcUrl, `${uid}_img`);
+      const cover = await this._images.downloadImageAt(post.image.srcUrl, `${uid}_img`, width);
       whole = cover.isCached && whole;
     }
     for (const link of post.getImageLinks()) {
       // A malformed entry names no picture to fetch.
       if (link.url === "") continue;
-      const picture = await this._images.downloadImage(link.url, `${uid}_img_${link.text}`);
+      const picture = await this._images.downloadImageAt(link.url, `${uid}_img_${link.text}`, width);
       whole = picture.isCached && whole;
     }
     return whole;
@@ -163,13 +165,9 @@ export class PostRepo {
     if (stored === undefined) return false;
     const post = this.mapPost(stored, { withContent: true });
     if (!post.isValid || !post.hasContent) return false;
-    if (post.image.isValid && !post.image.isCached) return false;
-    return post
-      .getImageLinks()
-      .every(
-        (link) =>
-          link.url === "" || this._images.getImage(link.url, `${uid}_img_${link.text}`, false).isCached,
-      );
+    // A picture kept at any width shows offline.
+    if (post.image.isValid && !this._images.storedCopy(post.image.srcUrl)) return false;
+    return post.getImageLinks().every((link) => link.url === "" || this._images.storedCopy(link.url));
   }
 
   private _readPost(json: unknown): Post {
@@ -177,7 +175,8 @@ export class PostRepo {
     const map = asObject(json);
     if (map.image != null && typeof map.image !== "string") throw new MalformedJson(`"image" is not a text`);
     const tags = Array.isArray(map.tags) ? map.tags.map((tag) => Tag.readJson(tag)) : [];
-    post.image = this._images.getImage(map.image as string | undefined, `${post.uid}_img`, true);
+    // Nothing is fetched yet: each view fetches the picture at the width its box needs.
+    post.image = this._images.getImage(map.image as string | undefined, `${post.uid}_img`, false);
     post.thumbs = this._mapThumbs(post, StringFunc.jsonToList(map.thumbs));
     if (post.thumbs && post.thumbs.length > 0 && !post.image.isValid) post.image = post.thumbs[0];
     const author = this._users.mapUser(map.uploader);
@@ -194,6 +193,6 @@ export class PostRepo {
     if (urls.length === 0) return undefined;
     return urls
       .filter((url) => url !== "")
-      .map((url) => this._images.getImage(url, `${post.uid}_th_${urls.indexOf(url)}`, true));
+      .map((url) => this._images.getImage(url, `${post.uid}_th_${urls.indexOf(url)}`, false));
   }
 }

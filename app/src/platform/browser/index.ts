@@ -69,6 +69,9 @@ function displayInfo(): DisplayInfo {
       const viewport = window.visualViewport;
       return viewport ? Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop) : 0;
     },
+    // The screen's, not the page's: read without laying the page out, however often it is asked.
+    screenWidth: () => window.screen.width,
+    pixelRatio: () => window.devicePixelRatio || 1,
   };
 }
 
