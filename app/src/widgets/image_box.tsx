@@ -17,7 +17,8 @@ type Props = ImageBoxRequest & {
 
 /**
  * A picture of the image cache in a bordered box with rounded corners, always cropped to cover it. It
- * shows what the image service offers for the item now and is built again when the item's download ends.
+ * shows the item at the width the box needs at the device's pixel ratio, as the image service offers it
+ * now, and is built again when that width's download ends.
  */
 export function ImageBox({ image, className, first = false, ...request }: Props) {
   const screenWidth = useScreenWidth();
@@ -28,10 +29,10 @@ export function ImageBox({ image, className, first = false, ...request }: Props)
   const entry = useMemo(() => ImageRepo.instance.imageAt(image, width), [image, width]);
   const fetchedVersion = useObs(entry.fetched);
   // biome-ignore lint/correctness/useExhaustiveDependencies: `fetchedVersion` is the entry's change signal
-  const view = useMemo(
-    () => ImageService.instance.fetchImage(shownEntry(image, entry)),
-    [image, entry, fetchedVersion],
-  );
+  const { shown, view } = useMemo(() => {
+    const shown = shownEntry(image, entry);
+    return { shown, view: ImageService.instance.fetchImage(shown) };
+  }, [image, entry, fetchedVersion]);
   const style: CSSProperties = {
     width: limits.width,
     height: limits.height,
@@ -40,7 +41,7 @@ export function ImageBox({ image, className, first = false, ...request }: Props)
     borderRadius: request.radius,
     backgroundImage: `url("${view.placeholder}")`,
   };
-  const src = usePictureSource(view, entry);
+  const src = usePictureSource(view, shown);
   return (
     <div className={className ? `${styles.box} ${className}` : styles.box} style={style}>
       {src !== "" && (
