@@ -7,6 +7,7 @@ import {
   utimesSync,
   writeFileSync,
 } from "node:fs";
+import { get as httpGet, type IncomingHttpHeaders } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
@@ -29,6 +30,16 @@ async function sizeOf(
   return { width, height, format };
 }
 
+/** A GET of the path exactly as written: fetch would resolve its dot segments before sending it. */
+function rawGet(url: string): Promise<{ status: number; headers: IncomingHttpHeaders }> {
+  return new Promise((resolve, reject) => {
+    httpGet(url, (res) => {
+      res.resume();
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers }));
+    }).on("error", reject);
+  });
+}
+
 describe("pictures at their offered widths", () => {
   let dir: string;
   let mediaDir: string;
@@ -45,7 +56,7 @@ describe("pictures at their offered widths", () => {
     writeFileSync(join(mediaDir, "narrow.png"), await picture(300, 200, "png"));
     writeFileSync(join(mediaDir, ".hidden.jpg"), await picture(700, 100, "jpeg"));
     writeFileSync(join(dir, "secret.jpg"), await picture(700, 100, "jpeg"));
-    server = await startServer({ port: 0, dbPath, seed: false });
+    server = await startServer({ port: 0, dbPath, seed: false, appDir: join(dir, "no-app") });
   });
   afterAll(async () => {
     await server.close();
@@ -97,13 +108,14 @@ describe("pictures at their offered widths", () => {
     "/media/..%2Fsecret.jpg?w=640",
     "/media/sub%2F..%2F..%2Fsecret.jpg?w=640",
     "/media/%2E%2E/secret.jpg?w=320",
+    "/media/../secret.jpg?w=320",
     "/media/.hidden.jpg?w=320",
     // The cache folder itself, beside the media folder.
     "/media/..%2Flumora-media-widths%2F640%2Fwide.jpg?w=640",
   ])("never serves a file outside the media folder or a hidden one: %s", async (path) => {
-    const res = await get(path);
+    const res = await rawGet(server.url + path);
     expect(res.status).toBeGreaterThanOrEqual(400);
-    expect(res.headers.get("content-type")).not.toMatch(/^image\//);
+    expect(res.headers["content-type"]).not.toMatch(/^image\//);
   });
 
   it("keeps each width in the cache folder and answers the second request from there", async () => {
