@@ -384,8 +384,11 @@ describe("ImageRepo size queue", () => {
     expect(requestsFor(url)).toBe(0);
     expect([item.localPath, item.fetched.value, item.hasSize]).toEqual(["", false, false]);
 
-    // The queue dropped it; a download of its file queues it again.
+    // The queue dropped it: downloading its file later does not measure it until it is asked for again.
     await repo.downloadImage(url, "p1_img");
+    await runTimers(500);
+    expect(held.paths).toEqual([]);
+    repo.getImage(url, "p1_img", false);
     await runTimers(500);
     await held.started(1);
     held.release(1);

@@ -73,7 +73,9 @@ describe("ImageRepo's copies of a picture at its widths", () => {
     expect(shown.srcUrl).toBe(`${wide()}?w=640`);
     expect(shown.filename).toBe("P1_img_w640");
     expect(item.isCached).toBe(false);
-    // Measured from the file: the copy is as wide as asked for, and the list's entry learns the proportions.
+    // Asked again once its download ends, as the box is, the copy is measured from its file: as wide as
+    // asked for, and the list's entry learns the proportions.
+    expect(ImageRepo.instance.imageAt(item, 640)).toBe(shown);
     await expect.poll(() => shown.hasSize, { timeout: 10_000 }).toBe(true);
     expect([shown.width, shown.height]).toEqual([640, 360]);
     await expect.poll(() => item.scaleH(200)).toBeCloseTo(112.5);

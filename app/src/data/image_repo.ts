@@ -76,17 +76,20 @@ export class ImageRepo {
   }
 
   /**
-   * The entry to show the picture of `item` from at `width`: the copy at that width when it is on disk,
-   * else a stored copy at least as wide, else the entry at that width with its download started. An
-   * address without widths gives `item` itself, its download started.
+   * The entry to show the picture of `item` from at `width` (one of the offered widths): the copy at that
+   * width when it is on disk, else a stored copy at least as wide, queued for measuring; else the entry at
+   * that width with its download started. An address without widths gives `item` itself, its download
+   * started.
    */
   imageAt(item: ImageItem, width: number): ImageItem {
     if (!item.isValid) return item;
     if (!isSizable(item.srcUrl)) return this.getImage(item.srcUrl, item.filename, true);
-    const url = sizedAddress(item.srcUrl, width);
-    const exact = this._byUrl.get(url);
-    if (exact?.isCached) return exact;
-    return this.storedCopy(item.srcUrl, width) ?? this.getImage(url, sizedName(item.filename, width), true);
+    // The copy at the width itself is the narrowest of those at least as wide.
+    const stored = this.storedCopy(item.srcUrl, width);
+    if (!stored)
+      return this.getImage(sizedAddress(item.srcUrl, width), sizedName(item.filename, width), true);
+    this.updateImageSize(stored);
+    return stored;
   }
 
   /**
@@ -229,7 +232,6 @@ export class ImageRepo {
       if (path !== "") {
         item.localPath = path;
         this._saveRepo();
-        this.updateImageSize(item);
       }
       item.fetched.value = true;
     } catch (error) {

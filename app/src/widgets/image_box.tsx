@@ -62,7 +62,10 @@ export function ImageBox({ image, className, first = false, ...request }: Props)
  * also shows when the wanted width cannot be fetched (offline); else the entry at the box's width.
  */
 function shownEntry(image: ImageItem, entry: ImageItem): ImageItem {
-  return entry.isCached ? entry : (ImageRepo.instance.storedCopy(image.srcUrl) ?? entry);
+  const shown = entry.isCached ? entry : (ImageRepo.instance.storedCopy(image.srcUrl) ?? entry);
+  // A copy just downloaded is measured now that its file is there: the picture learns its proportions.
+  if (shown.isCached) ImageRepo.instance.updateImageSize(shown);
+  return shown;
 }
 
 /**
