@@ -110,9 +110,14 @@ describe("ImageRepo's copies of a picture at its widths", () => {
     const html = "<p>{{img_a}}</p><p>{{img_b}}</p>";
     const before = await repo.updateImgs(html, [`a$${wide()}`, `b$${other}`], "P1");
     expect(before).toBe(`<p>${wide()}?w=1280</p><p>${other}?w=1280</p>`);
+    // Only a narrower copy is kept: it shows (offline it is all there is), and the screen's width is
+    // fetched for the next time.
     const { shown } = await shownAt(320);
     const after = await repo.updateImgs(html, [`a$${wide()}`, `b$${other}`], "P1");
     expect(after).toBe(`<p>file:${shown.localPath}</p><p>${other}?w=1280</p>`);
+    await expect.poll(() => repo.storedCopy(wide(), 1280)?.localPath).toMatch(/P1_img_a_w1280$/);
+    const next = await repo.updateImgs(html, [`a$${wide()}`, `b$${other}`], "P1");
+    expect(next).toBe(`<p>file:${repo.storedCopy(wide(), 1280)?.localPath}</p><p>${other}?w=1280</p>`);
   });
 
   it("leaves an address without widths to the picture as it is, fetched in the background", async () => {

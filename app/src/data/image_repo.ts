@@ -135,9 +135,8 @@ export class ImageRepo {
     for (const link of imgs) {
       const { text: name, url } = ImageLink.parse(link);
       if (name === "" || url === "") Log.error(`Invalid image: ${uid}`);
-      // The entry names the picture's file for a later download.
-      this.getImage(url, `${uid}_img_${name}`, false);
-      const stored = this.storedCopy(url);
+      const item = this.getImage(url, `${uid}_img_${name}`, false);
+      const stored = this.storedCopy(url, screenPictureWidth()) ?? this._narrowerCopy(item);
       let replacement = this.bodyPictureAddress(url);
       if (stored) {
         replacement = `file:${stored.localPath}`;
@@ -170,6 +169,16 @@ export class ImageRepo {
       items.push(item);
     }
     return items;
+  }
+
+  /**
+   * A kept copy of the picture narrower than the screen's width: shown rather than nothing when the
+   * network is gone, while the screen's width is fetched for the next time.
+   */
+  private _narrowerCopy(item: ImageItem): ImageItem | undefined {
+    const narrower = this.storedCopy(item.srcUrl);
+    if (narrower && item.isValid) this.imageAt(item, screenPictureWidth());
+    return narrower;
   }
 
   private _findOrAdd(url: string, filename: string): ImageItem {

@@ -4,7 +4,7 @@ import { platform } from "../platform/index";
 
 /** The widths the content server offers its pictures in, narrowest first. */
 export const PICTURE_WIDTHS = [320, 640, 1280] as const;
-export const LARGEST_WIDTH = PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1];
+const LARGEST_WIDTH = PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1];
 const WIDTH_KEY = "w";
 
 /** The smallest offered width of at least `cssWidth` × `pixelRatio` device pixels, else the largest. */
@@ -43,7 +43,7 @@ export function storedAddress(address: string): string {
   return url.href;
 }
 
-/** Whether the address names one of the offered widths of a content server picture. */
+/** Whether the address is one of the content server's pictures, which come in widths. */
 export function isSizable(address: string): boolean {
   return mediaUrl(address) !== undefined;
 }
