@@ -1,8 +1,7 @@
 // The media folder's pictures at the widths the app asks for ("/media/NAME?w=W"): scaled down once with
 // sharp and kept in a cache folder beside the media folder, so a width is made at most once per picture
 // (again only when the picture itself is newer than its copy).
-import { createReadStream } from "node:fs";
-import { copyFile, mkdir, rename, stat, writeFile } from "node:fs/promises";
+import { copyFile, mkdir, readFile, rename, stat, writeFile } from "node:fs/promises";
 import { dirname, extname, join, relative, resolve, sep } from "node:path";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import sharp from "sharp";
@@ -77,7 +76,8 @@ export class MediaWidths {
     await this._ensure(source, sourceTime, copy, width);
     reply.header("content-type", TYPES[extname(source).toLowerCase()] ?? "application/octet-stream");
     reply.header("cache-control", MEDIA_MAX_AGE);
-    await reply.send(createReadStream(copy));
+    // A copy is some kilobytes: sent whole, with its length.
+    await reply.send(await readFile(copy));
   };
 
   /** The path of a picture named by the request, or undefined for a name the static route would refuse. */

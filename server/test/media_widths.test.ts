@@ -78,7 +78,9 @@ describe("pictures at their offered widths", () => {
     expect(res.status).toBe(200);
     expect(res.headers.get("content-type")).toBe(type);
     expect(res.headers.get("cache-control")).toMatch(/max-age=604800.*immutable/);
-    expect(await sizeOf(await res.arrayBuffer())).toEqual({ width, height, format });
+    const bytes = await res.arrayBuffer();
+    expect(Number(res.headers.get("content-length"))).toBe(bytes.byteLength);
+    expect(await sizeOf(bytes)).toEqual({ width, height, format });
   });
 
   it("without a width answers the picture as stored", async () => {
