@@ -141,6 +141,17 @@ describe("pictures at their offered widths", () => {
     expect(await sizeOf(await res.arrayBuffer())).toMatchObject({ width: 640, height: 320 });
   });
 
+  it("answers a stored file that is no picture with the 500 envelope and goes on serving", async () => {
+    writeFileSync(join(mediaDir, "broken.jpg"), "not a picture");
+    const res = await get("/media/broken.jpg?w=320");
+    expect(res.status).toBe(500);
+    expect(await res.json()).toMatchObject({ code: 500, data: null });
+    expect(readdirSync(join(widthsDirOf(mediaDir), "320"))).not.toContainEqual(
+      expect.stringMatching(/^broken/),
+    );
+    expect((await get("/media/wide.jpg?w=320")).status).toBe(200);
+  });
+
   it("makes one copy for requests that come together, and leaves no part files", async () => {
     const answers = await Promise.all(
       Array.from({ length: 6 }, () => get("/media/wide.jpg?w=640").then((res) => res.arrayBuffer())),
