@@ -104,35 +104,34 @@ test.describe("pictures at the width their boxes need", () => {
       .evaluate((host) =>
         [...(host.shadowRoot?.querySelectorAll("img") ?? [])].map((img) => {
           const r = img.getBoundingClientRect();
-          return { ratio: r.height / r.width, attributes: Number(img.height) / Number(img.width) };
+          const size = Number(img.getAttribute("height")) / Number(img.getAttribute("width"));
+          return { ratio: r.height / r.width, size, arrived: img.naturalWidth > 0 };
         }),
       );
     expect(reserved.length).toBe(post.imgs.length);
     for (const box of reserved) {
-      expect(box.ratio).toBeGreaterThan(0.3);
-      expect(box.ratio).toBeCloseTo(box.attributes, 2);
+      expect(box.arrived).toBe(false);
+      expect(box.size).toBeGreaterThan(0.3);
+      expect(box.ratio).toBeCloseTo(box.size, 2);
     }
     release();
 
-    const cover = await drawnPictures(current(page), 1);
-    expectSharp(cover);
-    await current(page).locator("[data-html-view]").scrollIntoViewIfNeeded();
-    const body = await current(page)
-      .locator("[data-html-view]")
-      .evaluate((host) =>
-        [...(host.shadowRoot?.querySelectorAll("img") ?? [])].map((img) => ({
-          src: img.currentSrc,
-          box: img.getBoundingClientRect().width * devicePixelRatio,
-          natural: img.naturalWidth,
-          complete: img.complete,
-        })),
-      );
-    await expect
-      .poll(async () => (await shownPictures(current(page))).filter((picture) => picture.complete).length)
-      .toBeGreaterThan(1);
-    expectSharp(await shownPictures(current(page)));
-    expect(body.length).toBe(post.imgs.length);
-    for (const picture of body) expect(picture.src).toMatch(/\?w=1280$/);
+    expectSharp(await drawnPictures(current(page), 1));
+    const body = () =>
+      current(page)
+        .locator("[data-html-view]")
+        .evaluate((host) =>
+          [...(host.shadowRoot?.querySelectorAll("img") ?? [])].map((img) => ({
+            src: img.currentSrc,
+            box: img.getBoundingClientRect().width * devicePixelRatio,
+            natural: img.naturalWidth,
+            complete: img.complete && img.naturalWidth > 0,
+          })),
+        );
+    await expect.poll(async () => (await body()).every((picture) => picture.complete)).toBe(true);
+    const drawn = await body();
+    expectSharp(drawn);
+    for (const picture of drawn) expect(picture.src).toMatch(/\?w=1280$/);
   });
 
   test("offline, a picture kept at another width than its box needs still shows", async ({
