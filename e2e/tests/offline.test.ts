@@ -182,17 +182,13 @@ test.describe("after a first visit", () => {
   });
 });
 
-test("before the app is installed, a post's address is the server's web page, which links into the app", async ({
-  page,
-  server,
-}) => {
+test("before the app is installed, a post's address opens the app on that post", async ({ page, server }) => {
   const list = await page.request.get(`${server.url}/api/v1/posts?page=1`, {
     headers: { AppName: "lumora", AppKey: DEFAULT_APP_KEY },
   });
   const uid: string = (await list.json()).data.data[0].uid;
   const response = await page.goto(`${server.url}/posts/${uid}`);
   expect(response?.fromServiceWorker()).toBe(false);
-  await page.locator('a[href^="/?open="]').first().click();
-  await expect(page).toHaveURL(`${server.url}/posts/${uid}`);
   await expect(page.locator(`[data-location="/posts/${uid}"]`)).toBeVisible();
+  await expect(page).toHaveURL(`${server.url}/posts/${uid}`);
 });

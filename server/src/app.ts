@@ -8,7 +8,7 @@ import Fastify, {
   type FastifyRequest,
 } from "fastify";
 import { cacheControlOf, compressedCopies, precompress } from "./app_files.ts";
-import { appShellRoutes } from "./app_shell.ts";
+import { appShellPage, appShellRoutes } from "./app_shell.ts";
 import { appKeyCheck } from "./auth.ts";
 import type { Ctx } from "./context.ts";
 import { Code, HttpError } from "./envelope.ts";
@@ -94,7 +94,7 @@ export async function buildApp(ctx: Ctx, options: AppOptions): Promise<FastifyIn
   });
 
   await app.register(apiRoutes(ctx, options.appKey), { prefix: "/api/v1" });
-  publicPageRoutes(app, ctx);
+  publicPageRoutes(app, ctx, appShellPage(options.appDir));
   // A picture at one of its offered widths comes from the widths cache; the stored picture, and every
   // refusal of a name, from the static route.
   const widths = new MediaWidths(options.mediaDir, widthsDirOf(options.mediaDir));

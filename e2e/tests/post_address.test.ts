@@ -1,0 +1,103 @@
+// A post's address opened cold (a shared link, no service worker yet): the page itself draws the post's
+// title, cover and first paragraphs, and the app takes over showing the same post in the same place.
+import type { Page } from "@playwright/test";
+import Database from "better-sqlite3";
+import { DEFAULT_APP_KEY } from "../../server/src/index.ts";
+import { expect, test } from "../fixtures.ts";
+
+const headers = { AppName: "lumora", AppKey: DEFAULT_APP_KEY };
+/** An article whose cover is not among its body's pictures: the post screen shows it above the title. */
+const ARTICLE = "P0023A0000295";
+
+const frame = (page: Page) => page.locator("[data-boot-post]");
+const screen = (page: Page) => page.locator('[data-location^="/posts/"]:not([inert])');
+
+/** The first post of each kind in the run's demo database. */
+function firstOfEachType(): [number, string][] {
+  const template = process.env.LUMORA_E2E_TEMPLATE;
+  if (!template) throw new Error("LUMORA_E2E_TEMPLATE is not set: the Playwright global set-up seeds it");
+  const db = new Database(template, { readonly: true });
+  try {
+    const first = db.prepare("SELECT uid FROM posts WHERE type = ? ORDER BY id LIMIT 1").pluck();
+    return [100, 201, 400, 401].map((type) => [type, first.get(type) as string]);
+  } finally {
+    db.close();
+  }
+}
+
+test("the page draws the post before the app's code has come; the app shows the same post with its title in place", async ({
+  page,
+  server,
+  request,
+}) => {
+  const post = (await (await request.get(`${server.url}/api/v1/posts/${ARTICLE}`, { headers })).json()).data;
+  // At the moment the page's frame goes, where the app's own title of the post stands.
+  await page.addInitScript(() => {
+    const seen = window as unknown as { takeOver?: { text: string; top: number } | null };
+    new MutationObserver((changes) => {
+      const gone = changes.some((c) =>
+        [...c.removedNodes].some((n) => n instanceof Element && n.hasAttribute("data-boot-post")),
+      );
+      if (!gone) return;
+      const title = document.querySelector('[data-location^="/posts/"]:not([inert]) h1');
+      seen.takeOver = title && { text: title.textContent ?? "", top: title.getBoundingClientRect().top };
+    }).observe(document, { childList: true, subtree: true });
+  });
+  // The app's code waits until the page's own frame has been looked at.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(
+    (url) => /^\/assets\/index-[^/]+\.js$/.test(url.pathname),
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+  );
+  await page.goto(`${server.url}/posts/${ARTICLE}`, { waitUntil: "domcontentloaded" });
+
+  const drawn = frame(page).getByRole("heading", { level: 1 });
+  await expect(drawn).toHaveText(post.title);
+  await expect(page).toHaveTitle(`${post.title} · 鹿墨`);
+  const cover = frame(page).locator("img");
+  await expect
+    .poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
+  expect(await frame(page).locator("p").count()).toBeGreaterThan(0);
+  await expect(page.locator("[data-location]")).toHaveCount(0);
+  const before = await drawn.evaluate((el) => {
+    const { top, left } = el.getBoundingClientRect();
+    return { top, left };
+  });
+  // Below the app bar and the cover's 16:9 box.
+  expect(before.top).toBeGreaterThan(48 + 200);
+
+  release();
+  await expect(frame(page)).toHaveCount(0);
+  const title = screen(page).getByRole("heading", { level: 1 });
+  await expect(title).toHaveText(post.title);
+  const takeOver = await page.evaluate(
+    () => (window as unknown as { takeOver?: { text: string; top: number } | null }).takeOver,
+  );
+  expect(takeOver?.text).toBe(post.title);
+  expect(takeOver?.top).toBeCloseTo(before.top, 0);
+  const after = await title.evaluate((el) => {
+    const { top, left } = el.getBoundingClientRect();
+    return { top, left };
+  });
+  expect(after.top).toBeCloseTo(before.top, 0);
+  expect(after.left).toBeCloseTo(before.left, 0);
+});
+
+test("a post of every kind opened by its address: the app takes over from the page's frame", async ({
+  page,
+  server,
+}) => {
+  for (const [type, uid] of firstOfEachType()) {
+    await page.goto(`${server.url}/posts/${uid}`);
+    await expect(screen(page), `type ${type}`).toHaveAttribute("data-location", `/posts/${uid}`);
+    await expect(screen(page).getByRole("heading", { level: 1 }), `type ${type}`).toBeVisible();
+    await expect(frame(page), `type ${type}`).toHaveCount(0);
+  }
+});
