@@ -1,6 +1,6 @@
 // A post's address opened cold (a shared link, no service worker yet): the page itself draws the post's
 // title, cover and first paragraphs, and the app takes over showing the same post in the same place.
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import Database from "better-sqlite3";
 import { DEFAULT_APP_KEY } from "../../server/src/index.ts";
 import { expect, test } from "../fixtures.ts";
@@ -11,6 +11,12 @@ const ARTICLE = "P0023A0000295";
 
 const frame = (page: Page) => page.locator("[data-boot-post]");
 const screen = (page: Page) => page.locator('[data-location^="/posts/"]:not([inert])');
+
+const box = (picture: Locator) =>
+  picture.evaluate((el) => {
+    const { top, width, height } = el.getBoundingClientRect();
+    return { top, width, height };
+  });
 
 /** The first post of each kind in the run's demo database. */
 function firstOfEachType(): [number, string][] {
@@ -60,16 +66,21 @@ test("the page draws the post before the app's code has come; the app shows the 
   const drawn = frame(page).getByRole("heading", { level: 1 });
   await expect(drawn).toHaveText(post.title);
   await expect(page).toHaveTitle(`${post.title} · 鹿墨`);
-  const cover = frame(page).locator("img");
-  await expect
-    .poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
-    .toBe(true);
+  const pictures = [
+    frame(page).locator("img.boot-cover"),
+    frame(page).locator(".boot-post-body img").first(),
+  ];
+  for (const picture of pictures)
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
   expect(await frame(page).locator("p").count()).toBeGreaterThan(0);
   await expect(page.locator("[data-location]")).toHaveCount(0);
   const before = await drawn.evaluate((el) => {
     const { top, left } = el.getBoundingClientRect();
     return { top, left };
   });
+  const bodyPicture = await box(pictures[1]);
   // Below the app bar and the cover's 16:9 box.
   expect(before.top).toBeGreaterThan(48 + 200);
 
@@ -88,6 +99,11 @@ test("the page draws the post before the app's code has come; the app shows the 
   });
   expect(after.top).toBeCloseTo(before.top, 0);
   expect(after.left).toBeCloseTo(before.left, 0);
+  // The body as the app lays it out: its first picture where the page drew it, as large.
+  const appPicture = await box(screen(page).locator("[data-html-view] img").first());
+  expect(appPicture.top).toBeCloseTo(bodyPicture.top, 0);
+  expect(appPicture.width).toBeCloseTo(bodyPicture.width, 0);
+  expect(appPicture.height).toBeCloseTo(bodyPicture.height, 0);
 });
 
 test("a post of every kind opened by its address: the app takes over from the page's frame", async ({

@@ -6,8 +6,8 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { Ctx } from "./context.ts";
 import { KeptAnswer } from "./kept_answers.ts";
-import { cardOf, cardTags, type FullPost } from "./post_card.ts";
-import { escapeHtml, isSafeUrl } from "./sanitize.ts";
+import { articleBody, cardOf, cardTags, type FullPost } from "./post_card.ts";
+import { escapeHtml, isSafeUrl, sanitizeHtml } from "./sanitize.ts";
 import { topNewsTopic } from "./seed/texts.ts";
 
 /** Where index.html takes the cover; the built page keeps the comment. */
@@ -53,9 +53,6 @@ export function appShellRoutes(app: FastifyInstance, ctx: Ctx, appDir: string): 
 /** Where index.html takes a post's first frame: after #root, so that the app's first render leaves it. */
 const postMark = "<!--post-frame-->";
 
-/** The widths the media route scales a picture to, for a cover written into the page. */
-const coverWidths = [320, 640, 1280];
-
 // The first frame of the post screen drawn by the page, laid out as the app lays out its post: the 48 px
 // app bar, the cover at 16:9 (the app's ratio for a picture whose size it has not measured yet), then the
 // title block. It lies over the app until the app has drawn the same post (`data-boot-post`).
@@ -74,10 +71,24 @@ const postStyle = `<style>
       .boot-post-time { display: block; font-size: 12px; line-height: 1; color: #6a6a6b; }
       .boot-post-text { padding: 0 20px; font-size: 16px; line-height: 1.6; overflow-wrap: anywhere; }
       .boot-post-text p { margin: 0 0 12px; }
+      /* An article's body as the app's HTML view lays it out at the default text size. */
+      .boot-post-html { padding: 16px 0; background: #ffffff; overflow: hidden; }
+      .boot-post-body { margin: 0; padding: 0; font-size: 18px; }
+      .boot-post-body > *, .boot-post-body div > * { padding: 0 20px; margin: 0; text-align: left; vertical-align: bottom; }
+      .boot-post-body :is(h1, h2, h3, h4) { padding-top: 16px; padding-bottom: 8px; }
+      .boot-post-body h1 { font-size: 24px; }
+      .boot-post-body h2 { font-size: 20px; }
+      .boot-post-body :is(h3, h4) { font-size: 19px; }
+      .boot-post-body p { padding-top: 6px; padding-bottom: 6px; font-size: 18px; line-height: 30.6px; }
+      .boot-post-body img { width: 100vw; padding: 0; margin: 0; }
+      .boot-post-body p img { width: calc(100vw - 40px); margin: 0; }
+      .boot-post-body figure { text-align: center; margin-left: auto; margin-right: auto; padding: 12px 0; }
+      .boot-post-body figcaption { font-size: 15px; padding: 2px 16px; }
       @media (prefers-color-scheme: dark) {
         .boot-post { background: #262626; color: #d0d0d0; }
         .boot-post-bar { background: #1a1a1f; color: #f3f4f5; box-shadow: 0 1px 2px #262626; }
         .boot-post .boot-cover { border-color: #1a1a1a; background: #1a1a1a; }
+        .boot-post-html { background: #262626; }
         .boot-post-time { color: #b1b1b1; }
       }
     </style>`;
@@ -107,34 +118,63 @@ function firstParagraphs(post: FullPost): string[] {
 
 /** The cover as the app shows it above an article: only when none of the body's pictures is the cover. */
 function coverOf(post: FullPost): string {
-  const shown = post.image !== "" && !post.imgs.some((entry) => entry.includes(post.image));
+  const shown =
+    isArticle(post) && post.image !== "" && !post.imgs.some((entry) => entry.includes(post.image));
   return shown && isSafeUrl(post.image) ? post.image : "";
 }
 
-/** A picture of the media route in its scaled widths; another address as it is. */
-function coverSources(cover: string): string {
-  const url = new URL(cover);
-  if (!url.pathname.startsWith("/media/") || url.search !== "") return "";
-  return coverWidths.map((w) => `${cover}?w=${w} ${w}w`).join(", ");
-}
-
+/**
+ * The cover as the app draws it, from the same address, so the app finds it loaded. Not in scaled widths:
+ * a srcset's width descriptors would tell the browser a picture stored narrower is sharper than it is.
+ */
 function coverTag(cover: string): string {
-  const sources = coverSources(cover);
-  const srcset = sources === "" ? "" : ` srcset="${escapeHtml(sources)}" sizes="100vw"`;
-  return `<img class="boot-cover" src="${escapeHtml(cover)}"${srcset} alt="" fetchpriority="high" />`;
+  return `<img class="boot-cover" src="${escapeHtml(cover)}" alt="" fetchpriority="high" />`;
 }
 
-/** The post screen's first frame of an article, or a post of another kind drawn as one. */
-function postFrame(post: FullPost, cover: string): string {
+/** Galleries (201), books (400) and chapters (401) have screens of their own; every other kind is an article's. */
+function isArticle(post: FullPost): boolean {
+  return ![201, 400, 401].includes(post.type);
+}
+
+/** How much of an article's cleaned body the page draws when no picture comes sooner: about a screen. */
+const firstScreenChars = 1500;
+
+/**
+ * The start of an article's cleaned body: up to its first picture, which then moves nothing below it as it
+ * arrives, or a screen of text. Cleaned again, which closes what the cut left open.
+ */
+function firstScreen(html: string): string {
+  const picture = html.indexOf("<img");
+  const ends = [picture < 0 ? -1 : html.indexOf(">", picture) + 1, html.indexOf("</p>", firstScreenChars)];
+  const end = Math.min(...ends.filter((i) => i > 0));
+  return Number.isFinite(end) ? sanitizeHtml(html.slice(0, end)) : html;
+}
+
+/** Below the title: an article's body as the app draws it, else the first paragraphs of the text. */
+function frameText(post: FullPost): string {
+  if (isArticle(post))
+    return post.html === ""
+      ? ""
+      : `<div class="boot-post-html"><div class="boot-post-body">${firstScreen(articleBody(post))}</div></div>`;
   const text = firstParagraphs(post)
     .map((line) => `<p>${escapeHtml(line)}</p>`)
     .join("");
+  return `<div class="boot-post-text">${text}</div>`;
+}
+
+/** The post screen's first frame of an article, or a post of another kind drawn as one. */
+function postFrame(post: FullPost, cover: string, text: string): string {
   return `<div class="boot-post" data-boot-post="${escapeHtml(post.uid)}" aria-busy="true">
       <div class="boot-post-bar"><span class="boot-post-back">${backArrow}</span><span class="boot-post-name">${escapeHtml(post.uploader.disp_name)}</span></div>
       ${cover === "" ? "" : coverTag(cover)}
       <div class="boot-post-head"><h1><span class="boot-post-title">${escapeHtml(post.title)}</span></h1><time class="boot-post-time" datetime="${escapeHtml(post.updated_at)}">${escapeHtml(post.updated_at.slice(0, 10))}</time></div>
-      <div class="boot-post-text">${text}</div>
+      ${text}
     </div>`;
+}
+
+/** The address of the first picture in markup the page writes, as written there (escaped); "" for none. */
+function firstPicture(html: string): string {
+  return /<img [^>]*src="([^"]*)"/.exec(html)?.[1] ?? "";
 }
 
 /**
@@ -144,18 +184,14 @@ function postFrame(post: FullPost, cover: string): string {
  */
 export function withPost(html: string, post: FullPost, origin: string): string {
   const cover = coverOf(post);
+  const text = frameText(post);
+  const first = cover !== "" ? escapeHtml(cover) : firstPicture(text);
   const preload =
-    cover === ""
-      ? ""
-      : `\n    <link rel="preload" as="image" href="${escapeHtml(cover)}"${
-          coverSources(cover) === ""
-            ? ""
-            : ` imagesrcset="${escapeHtml(coverSources(cover))}" imagesizes="100vw"`
-        } fetchpriority="high" />`;
+    first === "" ? "" : `\n    <link rel="preload" as="image" href="${first}" fetchpriority="high" />`;
   const head = `<title>${escapeHtml(post.title)} · 鹿墨</title>\n    <meta property="og:title" content="${escapeHtml(post.title)}">\n${cardTags(cardOf(post, origin))}\n    ${postStyle}`;
   return html
     .replace("<head>", `<head>${preload}`)
     .replace(/<title>[^<]*<\/title>/, () => head)
     .replace(/<meta name="description"[^>]*>/, "")
-    .replace(postMark, () => postFrame(post, cover));
+    .replace(postMark, () => postFrame(post, cover, text));
 }

@@ -1,7 +1,7 @@
-// What a shared link of a post tells about it before anything is fetched: the words and picture of its
-// card, read by link previews and search engines from the page the post's address answers.
+// What the pages a post's address answers show of it before anything else is fetched: its cleaned body,
+// and the words and picture of its card, read by link previews and search engines.
 import type { Ctx } from "./context.ts";
-import { escapeHtml } from "./sanitize.ts";
+import { escapeHtml, sanitizeHtml } from "./sanitize.ts";
 
 export type FullPost = NonNullable<ReturnType<Ctx["posts"]["post"]>>;
 
@@ -10,6 +10,16 @@ export function imagesOf(post: FullPost): string[] {
     .map((entry) => entry.split("$"))
     .filter((p) => p.length === 2)
     .map((p) => p[1]);
+}
+
+/** The HTML body with its {{img_NAME}} placeholders turned into the pictures' addresses. */
+export function articleBody(post: FullPost): string {
+  let html = post.html;
+  for (const entry of post.imgs) {
+    const parts = entry.split("$");
+    if (parts.length === 2) html = html.replaceAll(`{{img_${parts[0]}}}`, parts[1]);
+  }
+  return sanitizeHtml(html);
 }
 
 /** What a shared link's card shows besides the title. */

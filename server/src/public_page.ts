@@ -3,8 +3,8 @@ import type { FastifyInstance } from "fastify";
 import { withPost } from "./app_shell.ts";
 import type { Ctx } from "./context.ts";
 import { KeptAnswer } from "./kept_answers.ts";
-import { type Card, cardOf, cardTags, type FullPost, imagesOf } from "./post_card.ts";
-import { escapeHtml, sanitizeHtml } from "./sanitize.ts";
+import { articleBody, type Card, cardOf, cardTags, type FullPost, imagesOf } from "./post_card.ts";
+import { escapeHtml } from "./sanitize.ts";
 import * as S from "./schemas.ts";
 
 // Long unbroken runs (links, digits, Latin words) wrap anywhere, so nothing is wider than a phone.
@@ -47,16 +47,6 @@ const contentPolicy = [
 /** The app opens the route named by "open" at start, so this link lands on the post inside the app. */
 export function appLink(uid: string): string {
   return `/?open=${encodeURIComponent(`/posts/${uid}`)}`;
-}
-
-/** The HTML body with its {{img_NAME}} placeholders turned into the pictures' addresses. */
-function articleBody(post: FullPost): string {
-  let html = post.html;
-  for (const entry of post.imgs) {
-    const parts = entry.split("$");
-    if (parts.length === 2) html = html.replaceAll(`{{img_${parts[0]}}}`, parts[1]);
-  }
-  return sanitizeHtml(html);
 }
 
 function paragraphs(text: string): string {

@@ -99,7 +99,7 @@ describe("a post's address with the app: the app's page with the post's first fr
     return { html, frame, head: html.slice(0, html.indexOf("</head>")) };
   }
 
-  it("draws an article's title, author, cover in the scaled widths and first paragraphs, and names the post in the head", async () => {
+  it("draws an article's title, author, cover and its body up to the first picture, and names the post in the head", async () => {
     const [post] = h.sql(
       `SELECT p.uid, p.title, p.image, u.disp_name FROM posts p JOIN users u ON u.id = p.uploader_id
        WHERE p.type = 100 AND p.image != '' AND p.imgs NOT LIKE '%' || p.image || '%' ORDER BY p.id LIMIT 1`,
@@ -109,19 +109,29 @@ describe("a post's address with the app: the app's page with the post's first fr
     expect(head).toContain(`<title>${post.title} · 鹿墨</title>`);
     expect(head).toContain(`<meta property="og:title" content="${post.title}">`);
     expect(head.match(/<meta name="description"/g)).toHaveLength(1);
-    expect(head).toContain(`<link rel="preload" as="image" href="${api.image}"`);
+    expect(head).toContain(`<link rel="preload" as="image" href="${api.image}" fetchpriority="high" />`);
     expect(frame).toContain(`data-boot-post="${post.uid}"`);
     expect(frame).toContain(`<h1><span class="boot-post-title">${post.title}</span></h1>`);
     expect(frame).toContain(`<span class="boot-post-name">${post.disp_name}</span>`);
-    expect(frame).toContain(
-      `<img class="boot-cover" src="${api.image}" srcset="${api.image}?w=320 320w, ${api.image}?w=640 640w, ${api.image}?w=1280 1280w" sizes="100vw"`,
+    expect(frame).toContain(`<img class="boot-cover" src="${api.image}" alt="" fetchpriority="high" />`);
+    // The body up to its first picture, which ends the frame: nothing below it moves as it arrives.
+    const body = frame.slice(frame.indexOf('<div class="boot-post-body">'));
+    expect(body).toMatch(/^<div class="boot-post-body"><p>[^<]+<\/p>/);
+    expect(body.match(/<img /g)).toHaveLength(1);
+    // Without a cover, the body's first picture is the one preloaded.
+    const [bare] = h.sql(
+      "SELECT uid FROM posts WHERE type = 100 AND image != '' AND imgs LIKE '%' || image || '%' ORDER BY id LIMIT 1",
     );
-    expect(frame.match(/<p>[^<]+<\/p>/g)?.length ?? 0).toBeGreaterThanOrEqual(2);
+    const other = await postPage(bare.uid);
+    const picture = /<div class="boot-post-body">[\s\S]*?<img [^>]*src="([^"]+)"/.exec(other.frame)?.[1];
+    expect(other.frame).not.toContain("boot-cover");
+    expect(other.head).toContain(`<link rel="preload" as="image" href="${picture}" fetchpriority="high" />`);
+    expect(body).toMatch(/<img [^>]*>(<\/[a-z]+>)*<\/div><\/div>\s*<\/div>$/);
     expect(html).toContain(`<div class="boot"><!--first-cover--><p>shell</p></div>`);
     expect(html).not.toContain("<!--post-frame-->");
   });
 
-  it("escapes every text and address from the database and writes no markup of the body", async () => {
+  it("escapes every text and address from the database and cleans the body it draws", async () => {
     const uid = "P0001A0000003";
     const db = new Database(h.dbPath);
     db.prepare("UPDATE posts SET title = ?, html = ?, imgs = '[]', image = ? WHERE uid = ?").run(
@@ -140,7 +150,8 @@ describe("a post's address with the app: the app's page with the post's first fr
     expect(head).toContain(`<title>${title} · 鹿墨</title>`);
     expect(frame).toContain(`<span class="boot-post-title">${title}</span>`);
     expect(frame).toContain("&#60;img src=x onerror=&#34;z()&#34;&#62;作者");
-    expect(frame).toContain("<p>正文</p><p>第二段 粗</p>");
+    // Cleaned of its handlers, the picture ends the frame.
+    expect(frame).toContain('<div class="boot-post-body"><p>正文<img></p></div>');
     expect(frame).toContain(`src="${h.url}/media/a.jpg?w=412&#38;fit=top"`);
     expect(html).not.toMatch(/<script>alert|onclick|onerror="|steal|<\/title><script/);
   });
