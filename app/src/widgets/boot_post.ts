@@ -7,3 +7,8 @@ export function releaseBootPost(uid: string): void {
   const frame = document.querySelector("[data-boot-post]");
   if (frame?.getAttribute("data-boot-post") === uid) frame.remove();
 }
+
+/** Removes the page's first frame of a post whatever post it shows: for a start that shows no post screen. */
+export function dropBootPost(): void {
+  document.querySelector("[data-boot-post]")?.remove();
+}
