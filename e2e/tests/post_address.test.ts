@@ -117,3 +117,18 @@ test("a post of every kind opened by its address: the app takes over from the pa
     await expect(frame(page), `type ${type}`).toHaveCount(0);
   }
 });
+
+test("a feed page opened by its address, then back: the home tab shows the shipped channels", async ({
+  page,
+  server,
+}) => {
+  const FEED = "U0001A0000005";
+  const home = page.locator('[data-location="/home"]');
+  await page.goto(`${server.url}/feeds/${FEED}`);
+  await expect(page.locator(`[data-location="/feeds/${FEED}"]`)).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(`${server.url}/home`);
+  const followed = home.getByRole("tabpanel", { name: "关注" });
+  for (const name of ["鹿墨快讯", "体育现场"])
+    await expect(followed.getByRole("button", { name, exact: true })).toBeVisible();
+});
