@@ -18,6 +18,24 @@ const box = (picture: Locator) =>
     return { top, width, height };
   });
 
+/** Keeps, at the moment the page's frame goes, where the app's own title of the post stands. */
+async function watchTakeOver(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = window as unknown as { takeOver?: { text: string; top: number } | null };
+    new MutationObserver((changes) => {
+      const gone = changes.some((c) =>
+        [...c.removedNodes].some((n) => n instanceof Element && n.hasAttribute("data-boot-post")),
+      );
+      if (!gone) return;
+      const title = document.querySelector('[data-location^="/posts/"]:not([inert]) h1');
+      seen.takeOver = title && { text: title.textContent ?? "", top: title.getBoundingClientRect().top };
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const takeOver = (page: Page) =>
+  page.evaluate(() => (window as unknown as { takeOver?: { text: string; top: number } | null }).takeOver);
+
 /** The first post of each kind in the run's demo database. */
 function firstOfEachType(): [number, string][] {
   const template = process.env.LUMORA_E2E_TEMPLATE;
@@ -37,18 +55,7 @@ test("the page draws the post before the app's code has come; the app shows the 
   request,
 }) => {
   const post = (await (await request.get(`${server.url}/api/v1/posts/${ARTICLE}`, { headers })).json()).data;
-  // At the moment the page's frame goes, where the app's own title of the post stands.
-  await page.addInitScript(() => {
-    const seen = window as unknown as { takeOver?: { text: string; top: number } | null };
-    new MutationObserver((changes) => {
-      const gone = changes.some((c) =>
-        [...c.removedNodes].some((n) => n instanceof Element && n.hasAttribute("data-boot-post")),
-      );
-      if (!gone) return;
-      const title = document.querySelector('[data-location^="/posts/"]:not([inert]) h1');
-      seen.takeOver = title && { text: title.textContent ?? "", top: title.getBoundingClientRect().top };
-    }).observe(document, { childList: true, subtree: true });
-  });
+  await watchTakeOver(page);
   // The app's code waits until the page's own frame has been looked at.
   let release = () => {};
   const held = new Promise<void>((resolve) => {
@@ -88,11 +95,9 @@ test("the page draws the post before the app's code has come; the app shows the 
   await expect(frame(page)).toHaveCount(0);
   const title = screen(page).getByRole("heading", { level: 1 });
   await expect(title).toHaveText(post.title);
-  const takeOver = await page.evaluate(
-    () => (window as unknown as { takeOver?: { text: string; top: number } | null }).takeOver,
-  );
-  expect(takeOver?.text).toBe(post.title);
-  expect(takeOver?.top).toBeCloseTo(before.top, 0);
+  const shown = await takeOver(page);
+  expect(shown?.text).toBe(post.title);
+  expect(shown?.top).toBeCloseTo(before.top, 0);
   const after = await title.evaluate((el) => {
     const { top, left } = el.getBoundingClientRect();
     return { top, left };
@@ -106,15 +111,42 @@ test("the page draws the post before the app's code has come; the app shows the 
   expect(appPicture.height).toBeCloseTo(bodyPicture.height, 0);
 });
 
-test("a post of every kind opened by its address: the app takes over from the page's frame", async ({
+test("a post of every kind opened by its address: the app takes over with the title where the page drew it", async ({
   page,
   server,
 }) => {
+  await watchTakeOver(page);
   for (const [type, uid] of firstOfEachType()) {
-    await page.goto(`${server.url}/posts/${uid}`);
+    // Drawn by the page alone: the app's code waits.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(
+      (url) => /^\/assets\/index-[^/]+\.js$/.test(url.pathname),
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
+    await page.goto(`${server.url}/posts/${uid}`, { waitUntil: "domcontentloaded" });
+    const drawn = frame(page).getByRole("heading", { level: 1 });
+    await expect(drawn, `type ${type}`).toBeVisible();
+    const before = await drawn.evaluate((el) => el.getBoundingClientRect().top);
+    release();
     await expect(screen(page), `type ${type}`).toHaveAttribute("data-location", `/posts/${uid}`);
-    await expect(screen(page).getByRole("heading", { level: 1 }), `type ${type}`).toBeVisible();
     await expect(frame(page), `type ${type}`).toHaveCount(0);
+    const shown = await takeOver(page);
+    expect(shown?.text, `type ${type}`).toBe(
+      await screen(page).getByRole("heading", { level: 1 }).textContent(),
+    );
+    expect(shown?.top, `type ${type}`).toBeCloseTo(before, 0);
+    await page.unrouteAll();
+    // Opened cold again: the next address must come from the server, not from the worker the app installed.
+    await page.evaluate(async () => {
+      for (const registration of await navigator.serviceWorker.getRegistrations())
+        await registration.unregister();
+    });
   }
 });
 

@@ -1,12 +1,13 @@
 // The app's start addresses ("/" and "/home") answered with index.html carrying the home tab's first cover:
 // the page draws the picture itself, so it loads beside the app's code instead of after the code, the
-// store and the first list request. The app's own slide later covers the same box.
+// store and the first list request. The app's own slide later covers the same box. A post's address gets
+// index.html with the post screen's first frame in the same way (see `withPost`).
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { Ctx } from "./context.ts";
 import { KeptAnswer } from "./kept_answers.ts";
-import { articleBody, cardOf, cardTags, type FullPost } from "./post_card.ts";
+import { articleBody, cardOf, cardTags, type FullPost, imagesOf } from "./post_card.ts";
 import { escapeHtml, isSafeUrl, sanitizeHtml } from "./sanitize.ts";
 import { topNewsTopic } from "./seed/texts.ts";
 
@@ -66,11 +67,9 @@ const postStyle = `<style>
       .boot-post .boot-cover { display: block; flex-shrink: 0; box-sizing: border-box; width: 100%; height: 56.25vw;
         border: 0.8px solid #f4f4f6; background: #f4f4f6; object-fit: cover; object-position: top center; }
       .boot-post-head { display: flex; flex-direction: column; gap: 8px; padding: 16px 20px 8px; }
-      .boot-post-head h1 { margin: 0; font: inherit; }
+      :is(.boot-post-head, .boot-post-gallery, .boot-post-book, .boot-post-band) h1 { margin: 0; font: inherit; }
       .boot-post-title { display: block; font-size: 20px; font-weight: 700; line-height: 1.4; overflow-wrap: anywhere; }
       .boot-post-time { display: block; font-size: 12px; line-height: 1; color: #6a6a6b; }
-      .boot-post-text { padding: 0 20px; font-size: 16px; line-height: 1.6; overflow-wrap: anywhere; }
-      .boot-post-text p { margin: 0 0 12px; }
       /* An article's body as the app's HTML view lays it out at the default text size. */
       .boot-post-html { padding: 16px 0; background: #ffffff; overflow: hidden; }
       .boot-post-body { margin: 0; padding: 0; font-size: 18px; }
@@ -84,7 +83,26 @@ const postStyle = `<style>
       .boot-post-body p img { width: calc(100vw - 40px); margin: 0; }
       .boot-post-body figure { text-align: center; margin-left: auto; margin-right: auto; padding: 12px 0; }
       .boot-post-body figcaption { font-size: 15px; padding: 2px 16px; }
+      /* A gallery's pictures over 65 % of the screen, a book's cover beside its title, a chapter's title band. */
+      .boot-post-slides { display: block; flex-shrink: 0; box-sizing: border-box; width: 100%; height: 65vh;
+        border: 0.8px solid #f4f4f6; background: #f4f4f6; object-fit: cover; object-position: top center; }
+      .boot-post-gallery { display: flex; flex-direction: column; gap: 8px; padding: 12px 16px; }
+      .boot-post-gallery .boot-post-title { font-size: 18px; }
+      .boot-post-brief { display: block; font-size: 15px; line-height: 1.5; }
+      .boot-post-book { display: flex; gap: 14px; box-sizing: border-box; min-height: 144px; max-height: 180px;
+        margin: 16px 16px 0; padding-bottom: 16px; border-bottom: 1px solid #f4f4f6; }
+      .boot-post-book img { flex-shrink: 0; box-sizing: border-box; width: 108px; height: 144px; border-radius: 3px;
+        border: 0.8px solid #f4f4f6; object-fit: cover; object-position: top center; }
+      .boot-post-book > div { display: flex; flex: 1; min-width: 0; flex-direction: column; gap: 8px; }
+      .boot-post-author { display: block; font-size: 14px; line-height: 1; color: #6a6a6b; }
+      .boot-post-chapters { display: flex; flex-direction: column; padding: 8px 16px 16px; }
+      .boot-post-chapters span { padding: 8px 0; font-size: 18px; color: #25554a; }
+      .boot-post-band { padding: 16px 20px; background: color-mix(in srgb, #357960 10%, transparent); }
+      .boot-post-band .boot-post-title { font-size: 24px; line-height: 1.3; }
+      .boot-post-chapter { padding: 16px 20px 24px; font-size: 18px; line-height: 1.5; white-space: pre-wrap; overflow-wrap: anywhere; }
       @media (prefers-color-scheme: dark) {
+        .boot-post-author { color: #b1b1b1; }
+        .boot-post-band { background: color-mix(in srgb, #5dab93 10%, transparent); }
         .boot-post { background: #262626; color: #d0d0d0; }
         .boot-post-bar { background: #1a1a1f; color: #f3f4f5; box-shadow: 0 1px 2px #262626; }
         .boot-post .boot-cover { border-color: #1a1a1a; background: #1a1a1a; }
@@ -96,30 +114,9 @@ const postStyle = `<style>
 const backArrow =
   '<svg width="24" height="24" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="m12 19-7-7 7-7"/><path d="M19 12H5"/></svg>';
 
-/** How many paragraphs of the post the page draws: enough to fill the screen below the cover. */
-const shownParagraphs = 4;
-
-/** The start of the post's text, paragraph by paragraph, as plain text. */
-function firstParagraphs(post: FullPost): string[] {
-  const source =
-    post.html !== ""
-      ? post.html.replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, "").split(/<\/p>|<br\s*\/?>|\n/i)
-      : post.text.split(/\n+/);
-  return source
-    .map((part) =>
-      part
-        .replace(/<[^>]*>/g, "")
-        .replace(/\{\{img_[^}]*\}\}/g, "")
-        .trim(),
-    )
-    .filter((line) => line !== "")
-    .slice(0, shownParagraphs);
-}
-
 /** The cover as the app shows it above an article: only when none of the body's pictures is the cover. */
 function coverOf(post: FullPost): string {
-  const shown =
-    isArticle(post) && post.image !== "" && !post.imgs.some((entry) => entry.includes(post.image));
+  const shown = post.image !== "" && !post.imgs.some((entry) => entry.includes(post.image));
   return shown && isSafeUrl(post.image) ? post.image : "";
 }
 
@@ -129,11 +126,6 @@ function coverOf(post: FullPost): string {
  */
 function coverTag(cover: string): string {
   return `<img class="boot-cover" src="${escapeHtml(cover)}" alt="" fetchpriority="high" />`;
-}
-
-/** Galleries (201), books (400) and chapters (401) have screens of their own; every other kind is an article's. */
-function isArticle(post: FullPost): boolean {
-  return ![201, 400, 401].includes(post.type);
 }
 
 /** How much of an article's cleaned body the page draws when no picture comes sooner: about a screen. */
@@ -150,25 +142,71 @@ function firstScreen(html: string): string {
   return Number.isFinite(end) ? sanitizeHtml(html.slice(0, end)) : html;
 }
 
-/** Below the title: an article's body as the app draws it, else the first paragraphs of the text. */
-function frameText(post: FullPost): string {
-  if (isArticle(post))
-    return post.html === ""
+/** The cover, the title block and the body up to its first picture, as the app draws an article. */
+function articleFrame(post: FullPost): string {
+  const cover = coverOf(post);
+  const body =
+    post.html === ""
       ? ""
       : `<div class="boot-post-html"><div class="boot-post-body">${firstScreen(articleBody(post))}</div></div>`;
-  const text = firstParagraphs(post)
-    .map((line) => `<p>${escapeHtml(line)}</p>`)
-    .join("");
-  return `<div class="boot-post-text">${text}</div>`;
+  return `${cover === "" ? "" : coverTag(cover)}
+      <div class="boot-post-head"><h1>${titleOf(post)}</h1>${timeOf(post)}</div>
+      ${body}`;
 }
 
-/** The post screen's first frame of an article, or a post of another kind drawn as one. */
-function postFrame(post: FullPost, cover: string, text: string): string {
+function titleOf(post: FullPost): string {
+  return `<span class="boot-post-title">${escapeHtml(post.title)}</span>`;
+}
+
+function timeOf(post: FullPost): string {
+  return `<time class="boot-post-time" datetime="${escapeHtml(post.updated_at)}">${escapeHtml(post.updated_at.slice(0, 10))}</time>`;
+}
+
+/** A picture's tag when its address is one the page may write; "" else. */
+function pictureTag(url: string, className: string): string {
+  return url !== "" && isSafeUrl(url) ? `<img class="${className}" src="${escapeHtml(url)}" alt="" />` : "";
+}
+
+/** The first of a gallery's pictures in the slides' place, then its title, brief and time. */
+function galleryFrame(post: FullPost): string {
+  const brief = post.brief === "" ? "" : `<span class="boot-post-brief">${escapeHtml(post.brief)}</span>`;
+  return `${pictureTag(imagesOf(post)[0] ?? "", "boot-post-slides")}
+      <div class="boot-post-gallery"><h1>${titleOf(post)}</h1>${brief}${timeOf(post)}</div>`;
+}
+
+/** A book's cover beside its title and author, then its chapters' captions. */
+function bookFrame(post: FullPost): string {
+  const author =
+    post.book_author === "" ? "" : `<span class="boot-post-author">${escapeHtml(post.book_author)}</span>`;
+  const chapters = post.links
+    .map((link) => link.split("$"))
+    .filter((parts) => parts.length === 2)
+    .map(([, caption]) => `<span>${escapeHtml(caption)}</span>`)
+    .join("");
+  return `<div class="boot-post-book">${pictureTag(post.image, "")}<div><h1>${titleOf(post)}</h1>${author}</div></div>
+      <div class="boot-post-chapters">${chapters}</div>`;
+}
+
+/** A chapter's title band and the start of its text. */
+function chapterFrame(post: FullPost): string {
+  const text = [...post.text].slice(0, firstScreenChars).join("");
+  return `<div class="boot-post-band"><h1>${titleOf(post)}</h1></div>
+      <div class="boot-post-chapter">${escapeHtml(text)}</div>`;
+}
+
+/** What the post screen shows below its app bar, by the post's kind. */
+function frameContent(post: FullPost): string {
+  if (post.type === 201) return galleryFrame(post);
+  if (post.type === 400) return bookFrame(post);
+  if (post.type === 401) return chapterFrame(post);
+  return articleFrame(post);
+}
+
+/** The post screen's first frame: its app bar and its content. */
+function postFrame(post: FullPost, content: string): string {
   return `<div class="boot-post" data-boot-post="${escapeHtml(post.uid)}" aria-busy="true">
       <div class="boot-post-bar"><span class="boot-post-back">${backArrow}</span><span class="boot-post-name">${escapeHtml(post.uploader.disp_name)}</span></div>
-      ${cover === "" ? "" : coverTag(cover)}
-      <div class="boot-post-head"><h1><span class="boot-post-title">${escapeHtml(post.title)}</span></h1><time class="boot-post-time" datetime="${escapeHtml(post.updated_at)}">${escapeHtml(post.updated_at.slice(0, 10))}</time></div>
-      ${text}
+      ${content}
     </div>`;
 }
 
@@ -183,9 +221,8 @@ function firstPicture(html: string): string {
  * app's code has come. Every text from the database is escaped.
  */
 export function withPost(html: string, post: FullPost, origin: string): string {
-  const cover = coverOf(post);
-  const text = frameText(post);
-  const first = cover !== "" ? escapeHtml(cover) : firstPicture(text);
+  const content = frameContent(post);
+  const first = firstPicture(content);
   const preload =
     first === "" ? "" : `\n    <link rel="preload" as="image" href="${first}" fetchpriority="high" />`;
   const head = `<title>${escapeHtml(post.title)} · 鹿墨</title>\n    <meta property="og:title" content="${escapeHtml(post.title)}">\n${cardTags(cardOf(post, origin))}\n    ${postStyle}`;
@@ -193,5 +230,5 @@ export function withPost(html: string, post: FullPost, origin: string): string {
     .replace("<head>", `<head>${preload}`)
     .replace(/<title>[^<]*<\/title>/, () => head)
     .replace(/<meta name="description"[^>]*>/, "")
-    .replace(postMark, () => postFrame(post, cover, text));
+    .replace(postMark, () => postFrame(post, content));
 }
