@@ -79,7 +79,7 @@ const postStyle = `<style>
       .boot-post-body h2 { font-size: 20px; }
       .boot-post-body :is(h3, h4) { font-size: 19px; }
       .boot-post-body p { padding-top: 6px; padding-bottom: 6px; font-size: 18px; line-height: 30.6px; }
-      .boot-post-body img { width: 100vw; padding: 0; margin: 0; }
+      .boot-post-body img { width: 100vw; height: auto; padding: 0; margin: 0; }
       .boot-post-body p img { width: calc(100vw - 40px); margin: 0; }
       .boot-post-body figure { text-align: center; margin-left: auto; margin-right: auto; padding: 12px 0; }
       .boot-post-body figcaption { font-size: 15px; padding: 2px 16px; }
