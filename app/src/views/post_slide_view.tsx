@@ -10,9 +10,13 @@ import { isBuiltPage, pagerUids } from "./post_view_rules";
 /** How long the pager rests on a page before its post and neighbours are fetched after a swipe. */
 const LOAD_DELAY_MS = 300;
 
-/** A drag that starts on a gallery turns the gallery's pictures, not the pager. */
+/**
+ * A mouse drag that starts on a gallery turns its pictures, not the pager. A finger's drag there is
+ * followed by both, and the gallery lets one of them go on the first move: past its last picture (or its
+ * first) the pager turns to the next post (or the previous one).
+ */
 const dragsPager = (_: EmblaCarouselType, event: MouseEvent | TouchEvent) =>
-  !(event.target instanceof Element && event.target.closest("[data-gallery]"));
+  event.type === "touchstart" || !(event.target instanceof Element && event.target.closest("[data-gallery]"));
 
 /** Fetches the post at `index`, then its neighbours, so that a swipe to either finds its body laid out. */
 function loadAround(uids: readonly string[], index: number): void {
