@@ -261,7 +261,9 @@ test.describe("the post screen", () => {
     await expect.poll(() => fetched.length).toBe(3);
     expect(fetched[0]).toBe(third);
     expect([...fetched].sort()).toEqual([second, third, fourth].sort());
-    // The neighbours' bodies are laid out before any swipe.
+    // The neighbours' bodies are laid out before any swipe, built after the tapped post's first frame:
+    // a tenth of a second on, still before the pager's wait after a swipe.
+    await page.clock.runFor(100);
     for (const uid of [second, fourth]) {
       const page_ = screen(page).locator(`[data-post-page="${uid}"]`);
       await expect(page_.getByRole("heading", { level: 1 })).toBeAttached();

@@ -70,6 +70,26 @@ function useShownPage(api: EmblaCarouselType | undefined, uids: readonly string[
 }
 
 /**
+ * The page shown once its first frame has been drawn; `undefined` until then. Its neighbours wait for
+ * it, so that the frame after a tap or a swipe builds one post screen, not three.
+ */
+function useDrawnPage(shown: number): number | undefined {
+  const [drawn, setDrawn] = useState<number>();
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The task after the next frame's paint.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawn(shown));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [shown]);
+  return drawn;
+}
+
+/**
  * One page per post, starting at the opened one, without wrapping or turning by itself. Only the page
  * shown and its neighbours are built: a list of hundreds of posts never builds hundreds of screens.
  */
@@ -80,13 +100,14 @@ export function PostSlideView({ uid }: { uid: string }): ReactNode {
   const [start] = useState(() => uids.indexOf(uid));
   const [pager, api] = useEmblaCarousel({ loop: false, startIndex: start, watchDrag: dragsPager });
   const shown = useShownPage(api, uids, start);
+  const drawn = useDrawnPage(shown);
   useLoadAround(api, uids, start);
   return (
     <div className={styles.pager} ref={pager}>
       <div className={styles.track}>
         {uids.map((postUid, index) => (
           <div key={postUid} className={styles.slide} inert={index !== shown} data-post-page={postUid}>
-            {isBuiltPage(index, shown) && <PostView vm={PostVM.create(postUid)} />}
+            {isBuiltPage(index, shown, drawn) && <PostView vm={PostVM.create(postUid)} />}
           </div>
         ))}
       </div>
