@@ -24,8 +24,15 @@ function estimateTile(post: Post, columnWidth: number): number {
 
 type Props = { posts: readonly Post[]; onTap: (post: Post) => void; scroller: ListScroller };
 
-/** A tile is drawn again only when its post changes: a scroll step or a measured tile leaves the others. */
-const Tile = memo(MasCardView);
+/**
+ * A tile is drawn again only when its post changes (another post, or the same one synced to a newer
+ * answer): a scroll step or a measured tile leaves the others.
+ */
+type TileProps = { post: Post; revision: number; onTap: (post: Post) => void };
+
+const Tile = memo(function Tile({ post, onTap }: TileProps) {
+  return <MasCardView post={post} onTap={onTap} />;
+});
 
 /** `onTap` as one function for the grid's life, calling the latest one given, so that tiles stay as drawn. */
 function useSteadyTap(onTap: (post: Post) => void): (post: Post) => void {
@@ -63,7 +70,7 @@ export function PostMasonry({ posts, onTap, scroller }: Props) {
             className={`${styles.tile} ${column === 0 ? styles.left : styles.right}`}
             style={{ transform: `translateY(${top}px)` }}
           >
-            <Tile post={post} onTap={tap} />
+            <Tile post={post} revision={post.revision} onTap={tap} />
           </div>
         );
       })}
