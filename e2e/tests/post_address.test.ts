@@ -33,6 +33,17 @@ async function watchTakeOver(page: Page): Promise<void> {
   });
 }
 
+/** Keeps every refusal of the page's content policy, which would stop the app's own scripts. */
+async function watchPolicy(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = window as unknown as { refused: string[] };
+    seen.refused = [];
+    document.addEventListener("securitypolicyviolation", (e) => seen.refused.push(e.violatedDirective));
+  });
+}
+
+const refused = (page: Page) => page.evaluate(() => (window as unknown as { refused: string[] }).refused);
+
 const takeOver = (page: Page) =>
   page.evaluate(() => (window as unknown as { takeOver?: { text: string; top: number } | null }).takeOver);
 
@@ -116,6 +127,7 @@ test("a post of every kind opened by its address: the app takes over with the ti
   server,
 }) => {
   await watchTakeOver(page);
+  await watchPolicy(page);
   for (const [type, uid] of firstOfEachType()) {
     // Drawn by the page alone: the app's code waits.
     let release = () => {};
@@ -141,6 +153,7 @@ test("a post of every kind opened by its address: the app takes over with the ti
       await screen(page).getByRole("heading", { level: 1 }).textContent(),
     );
     expect(shown?.top, `type ${type}`).toBeCloseTo(before, 0);
+    expect(await refused(page), `type ${type}`).toEqual([]);
     await page.unrouteAll();
     // Opened cold again: the next address must come from the server, not from the worker the app installed.
     await page.evaluate(async () => {
@@ -148,6 +161,14 @@ test("a post of every kind opened by its address: the app takes over with the ti
         await registration.unregister();
     });
   }
+});
+
+test("the home tab's start address runs the app under its script policy", async ({ page, server }) => {
+  await watchPolicy(page);
+  const answer = await page.goto(`${server.url}/`);
+  expect(answer?.headers()["content-security-policy"]).toMatch(/^script-src 'self' 'sha256-/);
+  await expect(page.locator('[data-location="/home"]').getByRole("tab", { name: "24小时" })).toBeVisible();
+  expect(await refused(page)).toEqual([]);
 });
 
 test("a feed page opened by its address, then back: the home tab shows the shipped channels", async ({

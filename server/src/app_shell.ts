@@ -2,6 +2,7 @@
 // the page draws the picture itself, so it loads beside the app's code instead of after the code, the
 // store and the first list request. The app's own slide later covers the same box. A post's address gets
 // index.html with the post screen's first frame in the same way (see `withPost`).
+import { createHash } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
@@ -36,9 +37,26 @@ export function appShellPage(appDir: string): string | null {
   return existsSync(page) ? readFileSync(page, "utf8") : null;
 }
 
+/**
+ * The policy of a page written from index.html: scripts from this origin and the page's own inline
+ * scripts (by their hashes) only, so that nothing written into the page from the database can run, even
+ * if it slipped through the cleaning. Styles stay open: the app and the first frames set them inline.
+ */
+export function shellPolicy(html: string): string {
+  const inline = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)];
+  const hashes = inline.map(([, body]) => `'sha256-${createHash("sha256").update(body).digest("base64")}'`);
+  return [
+    ["script-src", "'self'", ...hashes].join(" "),
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
 export function appShellRoutes(app: FastifyInstance, ctx: Ctx, appDir: string): void {
   const html = appShellPage(appDir);
   if (html === null) return;
+  const policy = shellPolicy(html);
   for (const path of ["/", "/home"]) {
     app.get(path, async (request, reply) => {
       // Kept with the post answers, so a write that changes the top news builds it again.
@@ -46,7 +64,8 @@ export function appShellRoutes(app: FastifyInstance, ctx: Ctx, appDir: string): 
         const bytes = Buffer.from(withCover(html, firstCover(ctx)));
         return new KeptAnswer(bytes, "text/html; charset=utf-8");
       });
-      return answer.send(request, reply.header("cache-control", "no-cache"));
+      reply.header("cache-control", "no-cache").header("Content-Security-Policy", policy);
+      return answer.send(request, reply);
     });
   }
 }

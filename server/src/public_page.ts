@@ -1,6 +1,6 @@
 // The public web page of a post: what a shared link opens for someone without the app.
 import type { FastifyInstance } from "fastify";
-import { withPost } from "./app_shell.ts";
+import { shellPolicy, withPost } from "./app_shell.ts";
 import type { Ctx } from "./context.ts";
 import { KeptAnswer } from "./kept_answers.ts";
 import { articleBody, type Card, cardOf, cardTags, type FullPost, imagesOf } from "./post_card.ts";
@@ -131,13 +131,16 @@ const notFound = page(
  * takes over; without it, the public page.
  */
 export function publicPageRoutes(app: FastifyInstance, ctx: Ctx, shell: string | null): void {
+  const policy = shell === null ? contentPolicy : shellPolicy(shell);
   app.get<{ Params: { uid: string } }>(
     "/posts/:uid",
     { schema: { params: S.params } },
     async (request, reply) => {
-      reply.type("text/html; charset=utf-8").header("X-Content-Type-Options", "nosniff");
-      if (shell === null) reply.header("Content-Security-Policy", contentPolicy);
-      else reply.header("cache-control", "no-cache");
+      reply
+        .type("text/html; charset=utf-8")
+        .header("X-Content-Type-Options", "nosniff")
+        .header("Content-Security-Policy", policy);
+      if (shell !== null) reply.header("cache-control", "no-cache");
       const { uid } = request.params;
       const html = ctx.posts.answers.get(JSON.stringify(["page", uid]), () => {
         const post = ctx.posts.post(uid, ctx.origin);

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -6,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Harness, startHarness } from "./harness.ts";
 
 const TOP_NEWS = "T0000P0002012";
-const page = `<!doctype html><html><head><title>鹿墨</title><meta name="description" content="阅读器" /></head><body><div id="root"><div class="boot"><!--first-cover--><p>shell</p></div></div><!--post-frame--></body></html>`;
+const loader = `addEventListener("load", () => {});`;
+const page = `<!doctype html><html><head><title>鹿墨</title><meta name="description" content="阅读器" /><script type="module" src="/assets/a.js"></script><script>${loader}</script></head><body><div id="root"><div class="boot"><!--first-cover--><p>shell</p></div></div><!--post-frame--></body></html>`;
 
 function appWithShell(): string {
   const dir = mkdtempSync(join(tmpdir(), "lumora-shell-"));
@@ -14,6 +16,9 @@ function appWithShell(): string {
   writeFileSync(join(dir, "app", "index.html"), page);
   return join(dir, "app");
 }
+
+/** Scripts from the server and the page's own inline loader only: nothing else written into the page runs. */
+const policy = `script-src 'self' 'sha256-${createHash("sha256").update(loader).digest("base64")}'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'`;
 
 async function text(url: string): Promise<string> {
   const res = await fetch(url);
@@ -49,6 +54,7 @@ describe("the start addresses over the demo content", () => {
   });
 
   it.each(["/", "/home"])("%s draws the first top-news cover the list hands out, preloaded", async (path) => {
+    expect((await fetch(h.url + path)).headers.get("content-security-policy")).toBe(policy);
     const html = await text(h.url + path);
     expect(cover).toContain("&fit=top");
     const escaped = cover.replace("&", "&#38;");
@@ -94,6 +100,7 @@ describe("a post's address with the app: the app's page with the post's first fr
     const res = await fetch(`${h.url}/posts/${uid}`);
     expect(res.status).toBe(200);
     expect(res.headers.get("cache-control")).toBe("no-cache");
+    expect(res.headers.get("content-security-policy")).toBe(policy);
     const html = await res.text();
     const frame = html.slice(html.indexOf('<div class="boot-post"'), html.lastIndexOf("</body>"));
     return { html, frame, head: html.slice(0, html.indexOf("</head>")) };
