@@ -1,31 +1,32 @@
 // The post screen of the built app (run after `npm run build -w app`): a tap on an article's tile in the
-// "24小时" grid until the post's title and body are drawn, against a tap on a tile's author until the
-// feed's route is drawn (its loading view: the feed loads 200 ms later), in the same page, interleaved.
+// "24小时" grid until the post's title and body are drawn. A tap fetches its post at once, so the post's
+// time is that of a route change plus one request and the drawing of its body. Two figures, each beside
+// what it may honestly be compared with in the same page:
+// - the tap to the body drawn, beside a tap on a tile's author until the feed's route is drawn (a bare route
+//   change: the feed's screen shows its loading view and asks for its posts later), interleaved; the post
+//   may take at most 100 ms more;
+// - the post's network answer (the end of its response, from Resource Timing) to the body drawn: what the
+//   app does with the post once it has it, at most 100 ms.
 // Each tap opens a post never opened nor fetched before in the page: a second opening finds it loaded.
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium, type Locator, type Page } from "playwright-core";
-import { launchOptions, phone } from "../e2e/chromium.ts";
-import { startServer } from "../server/src/index.ts";
+import type { Locator, Page } from "playwright-core";
+import { withPhone, withSite } from "./lib/phone_site.ts";
 import { median, printFigures } from "./lib/report.ts";
 
 /** Counted taps of each kind, after one uncounted warm-up of each. */
 const TAPS = 7;
-/** The post screen fetches its post this long after its pager settles, by design. */
-const LOAD_DELAY_MS = 300;
-/** What a post's body may take beyond that delay and a bare route change. */
-const BODY_BUDGET_MS = 200;
+/** What a post's body may take beyond a bare route change, and after its network answer. */
+const BODY_BUDGET_MS = 100;
 const WAIT_MS = 30_000;
-const root = fileURLToPath(new URL("..", import.meta.url));
-const distDir = join(root, "app", "dist");
 
 const home = (page: Page) => page.locator('[data-location="/home"]');
 const grid = (page: Page) => home(page).getByRole("tabpanel", { name: "24小时" });
 
-/** Keeps the time of the latest tap: its first pointer event, before the app sees it. */
+/**
+ * Keeps the time of the latest tap: its first pointer event, before the app sees it; and room for every
+ * request's timing, pictures included.
+ */
 const watchTaps = `(() => {
+  performance.setResourceTimingBufferSize(100000);
   const mark = () => {
     if (window.__tapAt === undefined) window.__tapAt = performance.now();
   };
@@ -98,14 +99,25 @@ async function nextTile(page: Page, fits: (uid: string) => boolean): Promise<str
 
 interface Taps {
   post: number[];
+  /** From the end of the post's response to its body drawn. */
+  afterAnswer: number[];
   feed: number[];
 }
 
+/** The end of the latest response to the page's request for the post `uid`, in the page's time. */
+async function answeredAt(page: Page, uid: string): Promise<number> {
+  return Number(
+    await page.evaluate(`(() => {
+      const path = ${JSON.stringify(`/api/v1/posts/${uid}`)};
+      const entries = performance.getEntriesByType("resource").filter((e) => new URL(e.name).pathname === path);
+      if (entries.length === 0) throw new Error("no timing of the request for " + path);
+      return entries.at(-1).responseEnd;
+    })()`),
+  );
+}
+
 async function measureTaps(url: string): Promise<Taps> {
-  const profile = mkdtempSync(join(tmpdir(), "lumora-bench-post-"));
-  const context = await chromium.launchPersistentContext(profile, { ...launchOptions(), ...phone });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
+  return withPhone(async (page, context) => {
     // The posts asked of the server: a post fetched once is loaded when opened again.
     const requested = new Set<string>();
     context.on("request", (request) => {
@@ -117,14 +129,15 @@ async function measureTaps(url: string): Promise<Taps> {
     await home(page).getByRole("tab", { name: "24小时", exact: true }).tap();
     await grid(page).locator("[data-uid]").first().waitFor({ timeout: WAIT_MS });
     const authorTapped = new Set<string>();
-    const taps: Taps = { post: [], feed: [] };
+    const taps: Taps = { post: [], afterAnswer: [], feed: [] };
     for (let i = 0; i <= TAPS; i++) {
-      // Seeded articles carry "A0" from their sixth letter on. The pager also fetches the post after the
-      // one opened: a post asked of the server before is left out.
+      // Seeded articles carry "A0" from their sixth letter on. The pager also fetches the neighbours of the
+      // post opened: a post asked of the server before is left out.
       const article = await nextTile(page, (uid) => uid.slice(5, 7) === "A0" && !requested.has(uid));
       const card = grid(page).locator(`[data-uid="${article}"] article > button`).first();
       const post = await tapUntil(page, card, postDrawn(article));
       if (!requested.has(article)) throw new Error(`post ${article} was drawn without being fetched`);
+      const afterAnswer = Number(await page.evaluate("window.__drawnAt")) - (await answeredAt(page, article));
       await goHome(page);
 
       const tile = await nextTile(page, (uid) => !authorTapped.has(uid));
@@ -135,13 +148,11 @@ async function measureTaps(url: string): Promise<Taps> {
 
       if (i === 0) continue;
       taps.post.push(post);
+      taps.afterAnswer.push(afterAnswer);
       taps.feed.push(feed);
     }
     return taps;
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 function printTaps(taps: Taps): void {
@@ -157,31 +168,26 @@ function printTaps(taps: Taps): void {
         value: post,
         baseline: feed,
         unit: "ms",
-        goal: { value: LOAD_DELAY_MS + feed + BODY_BUDGET_MS },
+        goal: { value: feed + BODY_BUDGET_MS },
       },
-      { name: `of which the designed ${LOAD_DELAY_MS} ms load delay`, value: LOAD_DELAY_MS, unit: "ms" },
       {
         name: "tap to the post's body, less the bare route change",
         value: post - feed,
         unit: "ms",
-        goal: { value: LOAD_DELAY_MS + BODY_BUDGET_MS },
+        goal: { value: BODY_BUDGET_MS },
+      },
+      {
+        name: "the post's network answer to its body drawn",
+        value: median(taps.afterAnswer),
+        unit: "ms",
+        goal: { value: BODY_BUDGET_MS },
       },
     ].map((f) => ({ ...f, higherIsBetter: false })),
   );
   const list = (samples: number[]) => samples.map((ms) => Math.round(ms)).join(", ");
   console.log(`  the post taps: ${list(taps.post)} ms`);
+  console.log(`  of which after the post's answer: ${list(taps.afterAnswer)} ms`);
   console.log(`  the author taps: ${list(taps.feed)} ms`);
 }
 
-if (!existsSync(join(distDir, "index.html"))) {
-  console.log("\nThe post screen: skipped, app/dist is missing (run `npm run build -w app` first)");
-} else {
-  const work = mkdtempSync(join(tmpdir(), "lumora-bench-post-site-"));
-  const server = await startServer({ port: 0, dbPath: join(work, "lumora.db"), seed: true, appDir: distDir });
-  try {
-    printTaps(await measureTaps(server.url));
-  } finally {
-    await server.close();
-    rmSync(work, { recursive: true, force: true });
-  }
-}
+await withSite("The post screen", async (url) => printTaps(await measureTaps(url)));

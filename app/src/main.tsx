@@ -7,6 +7,7 @@ import { installPlatform } from "./platform/index";
 import { AppService } from "./services/app_service";
 import { Log } from "./services/log_service";
 import { StartNoticeView } from "./views/start_notice_view";
+import { dropBootPost } from "./widgets/boot_post";
 import "./globals/app_themes.css";
 
 /** Portrait where the browser allows a lock (an installed app, full screen); elsewhere the manifest's. */
@@ -27,6 +28,8 @@ async function main(): Promise<void> {
   // The store lives in the origin's private files, which only a secure context (https, localhost) has.
   const blocked = !window.isSecureContext ? "insecure" : (await MyApp.initApp()) === "locked" ? "locked" : "";
   if (blocked !== "") {
+    // The notice, not a post the page drew, is what this start shows.
+    dropBootPost();
     // No settings without the store: the device's brightness decides.
     (AppService.instance.prefersDark() ? AppTheme.dark : AppTheme.light).applyTo(document.documentElement);
     root.render(

@@ -64,6 +64,52 @@ describe("feed, follow and topic view models against the content server", () => 
     expect(statuses).toHaveLength(3);
   });
 
+  it("a restart draws the kept top news and the followed feeds before the server answers, then takes its top news", async () => {
+    const first = await openWorld({ apiOrigin: running.proxy.origin });
+    await FollowVM.instance.onLoad();
+    const shown = FollowVM.instance.topNews.value.map((post) => post.uid);
+    await LocalDbService.instance.whenWritten();
+    await first.restart();
+    const kept = LocalDbService.instance.load(
+      `${running.proxy.origin}/api/v1/posts?page=1&tag=${TOP_NEWS_TOPIC_UID}`,
+    ) as { data: Array<{ uid: string; title: string; image: string }> };
+    running.proxy.answer("/api/v1/posts", { held: true });
+    try {
+      const vm = FollowVM.instance;
+      const loaded = new Promise<void>((resolve) =>
+        vm.status.listen(() => vm.status.value === FollowStatus.loaded && resolve()),
+      );
+      await loaded;
+      expect(vm.topNews.value.map((post) => post.uid)).toEqual(shown);
+      expect(vm.followedFeeds.length).toBeGreaterThan(0);
+
+      const redraws = vi.fn();
+      vm.topNews.listen(redraws);
+      await vi.waitFor(() => expect(running.proxy.heldCount).toBe(1));
+      // A post ahead of the others, and the post shown, second, with a new title.
+      vm.setSlideIdx(1);
+      const answer = [...kept.data.slice(-1), ...kept.data.slice(0, -1)];
+      const at = answer.findIndex((post) => post.uid === shown[1]);
+      answer[at] = { ...answer[at], title: "A new title" };
+      running.proxy.release(JSON.stringify({ code: 0, data: { ...kept, data: answer } }));
+      await vi.waitFor(() => expect(redraws).toHaveBeenCalled());
+      // The answer's first five with a cover, in its order.
+      expect(vm.topNews.value.map((post) => post.uid)).toEqual(
+        answer
+          .filter((post) => post.image !== "")
+          .slice(0, 5)
+          .map((post) => post.uid),
+      );
+      expect([vm.topNews.value[vm.slideIdx.value].uid, vm.topNews.value[vm.slideIdx.value].title]).toEqual([
+        shown[1],
+        "A new title",
+      ]);
+      expect(redraws).toHaveBeenCalledTimes(1);
+    } finally {
+      running.proxy.forward("/api/v1/posts");
+    }
+  });
+
   it.each([
     { name: "forwards", from: 0, to: 3 },
     { name: "backwards", from: 5, to: 1 },

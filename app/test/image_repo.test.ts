@@ -177,14 +177,20 @@ describe("ImageRepo index", () => {
     server.answer("/pic/gone.jpg", { status: 500 });
     const gone = `${server.origin}/pic/gone.jpg`;
     const [first, second] = await Promise.all([
-      repo.downloadImages([
-        { url: servePicture("a.jpg"), filename: "p1_img" },
-        { url: shared, filename: "p1_img_1" },
-      ]),
-      repo.downloadImages([
-        { url: shared, filename: "p2_img_1" },
-        { url: gone, filename: "p2_img_2" },
-      ]),
+      repo.downloadImages(
+        [
+          { url: servePicture("a.jpg"), filename: "p1_img" },
+          { url: shared, filename: "p1_img_1" },
+        ],
+        640,
+      ),
+      repo.downloadImages(
+        [
+          { url: shared, filename: "p2_img_1" },
+          { url: gone, filename: "p2_img_2" },
+        ],
+        640,
+      ),
     ]);
     expect(first.map((item) => item.isCached)).toEqual([true, true]);
     expect(second.map((item) => item.isCached)).toEqual([true, false]);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { Comment } from "../src/domain/comment.ts";
 import { Profile } from "../src/domain/profile.ts";
 import { CommentListVM } from "../src/viewmodels/comment_list_vm.ts";
@@ -108,6 +108,58 @@ describe("post lists", () => {
     expect(vm.loading.value).toBe(false);
   });
 
+  /** Page 1 of the last run's answer, kept; then a restart whose first page request is held. */
+  async function restartWithKeptPage(kept: unknown[]): Promise<DailyListVM> {
+    const world = await openWorld({ apiOrigin: fault.origin });
+    serve(fault, "/api/v1/posts", new Map([[1, kept]]));
+    await new DailyListVM().onLoad();
+    await world.restart();
+    fault.answer("/api/v1/posts", { held: true });
+    return new DailyListVM();
+  }
+
+  const pageBody = (data: unknown[]) =>
+    JSON.stringify({ code: 0, data: { total: 99, current_page: 1, last_page: 1, data } });
+
+  it.each([
+    {
+      name: "the same posts with a new title and order",
+      answer: pageBody(["A2", "A1", "A3"].map((uid) => ({ ...post(uid), title: `New ${uid}` }))),
+      want: { uids: ["A2", "A1", "A3"], title: "New A2" },
+    },
+    {
+      name: "a new post at the top",
+      answer: pageBody(["N1", "A1", "A2"].map((uid) => post(uid))),
+      want: { uids: ["N1", "A1", "A2"], title: "Post N1" },
+    },
+    {
+      name: "a refusal",
+      answer: '{"code":500,"data":null}',
+      want: { uids: ["A1", "A2", "A3"], title: "Post A1" },
+    },
+    {
+      name: "an answer that is no page",
+      answer: "not json",
+      want: { uids: ["A1", "A2", "A3"], title: "Post A1" },
+    },
+  ])(
+    "a restarted list draws the kept page 1 at once; the server's answer, $name, then decides",
+    async ({ answer, want }) => {
+      const vm = await restartWithKeptPage(["A1", "A2", "A3"].map((uid) => post(uid)));
+      const notified = counter(vm.loaded);
+      const loading = vm.onLoad();
+      // Drawn before any answer: the kept copy, styled and grouped as a page from the server is.
+      expect([uids(vm.items), vm.loaded.value, notified()]).toEqual([["A1", "A2", "A3"], true, 1]);
+      expect(vm.groups.flatMap((group) => uids(group.posts))).toEqual(["A1", "A2", "A3"]);
+      await vi.waitFor(() => expect(fault.heldCount).toBe(1));
+      expect([uids(vm.items), vm.loading.value]).toEqual([["A1", "A2", "A3"], true]);
+      fault.release(answer);
+      await loading;
+      expect([uids(vm.items), vm.items[0].title, vm.loading.value]).toEqual([want.uids, want.title, false]);
+      expect(vm.groups.flatMap((group) => uids(group.posts))).toEqual(want.uids);
+    },
+  );
+
   it("the featured list keeps only posts with a cover, neither styled nor grouped", async () => {
     await openWorld({ apiOrigin: fault.origin });
     const page = range("F", 20).map((uid, i) => post(uid, { cover: i % 4 !== 0 }));
@@ -182,6 +234,34 @@ describe("the topic list", () => {
       const asked = fault.requests.length;
       vm.onLoadMore();
       expect(fault.requests.length).toBe(asked);
+    } finally {
+      await fault.close();
+    }
+  });
+});
+
+describe("the topic list after a restart", () => {
+  it("draws the kept page 1 before the server answers, then the server's page in its place", async () => {
+    const fault = await FaultServer.start();
+    try {
+      const world = await openWorld({ apiOrigin: fault.origin });
+      const topic = (uid: string) => ({ uid, name: `Topic ${uid}`, type: 10 });
+      serve(fault, "/api/v1/tags", new Map([[1, ["T1", "T2", "T3"].map(topic)]]));
+      await TopicListVM.instance.loadTopics(1);
+      await world.restart();
+      fault.answer("/api/v1/tags", { held: true });
+      const vm = TopicListVM.instance;
+      const loading = vm.loadTopics(1);
+      expect([uids(vm.items), vm.loaded.value]).toEqual([["T1", "T2", "T3"], true]);
+      await vi.waitFor(() => expect(fault.heldCount).toBe(1));
+      fault.release(
+        JSON.stringify({
+          code: 0,
+          data: { total: 3, current_page: 1, last_page: 1, data: ["T3", "T1"].map(topic) },
+        }),
+      );
+      await loading;
+      expect([uids(vm.items), vm.loaded.value]).toEqual([["T3", "T1"], true]);
     } finally {
       await fault.close();
     }

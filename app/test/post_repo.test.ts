@@ -3,10 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ImageRepo } from "../src/data/image_repo.ts";
 import { PostRepo } from "../src/data/post_repo.ts";
 import { TopicRepo } from "../src/data/topic_repo.ts";
+import type { ImageItem } from "../src/domain/image_item.ts";
 import { Post, PostDisplayStyle, PostType } from "../src/domain/post.ts";
 import { applyDisplayStyles, groupPosts } from "../src/domain/post_styles.ts";
 import { installPlatform } from "../src/platform/index.ts";
 import { NodeByteFolder } from "../src/platform/node/index.ts";
+import type { NodeDisplay } from "../src/platform/node/node_devices.ts";
 import { HttpService } from "../src/services/http_service.ts";
 import { LocalDbService } from "../src/services/localdb_service.ts";
 import { FaultyFolder } from "./box_faulty_folder.ts";
@@ -143,36 +145,47 @@ describe("PostRepo against the content server", () => {
     ]);
   });
 
-  it("downloads a post's body pictures into the download folder and stores the post", async () => {
-    await openWorld({ apiOrigin: server.url });
-    const repo = PostRepo.instance;
-    const page = await repo.getPostList({ page: "1" });
-    const withPictures = page?.data.find((post) => post.type === PostType.article) as Post;
-    await repo.downloadPost(withPictures.uid);
-    const links = withPictures.getImageLinks();
-    expect(links.length).toBeGreaterThan(0);
-    // The demo posts share their pictures, so an entry keeps the name of whichever post met it first.
-    for (const link of links) expect(ImageRepo.instance.getImage(link.url, "", false).isCached).toBe(true);
-    expect(LocalDbService.instance.load(withPictures.uid)).toMatchObject({
-      uid: withPictures.uid,
-      html: withPictures.html,
-    });
-  });
+  it.each([
+    [412, 2.625, 1280],
+    [360, 1, 640],
+  ])(
+    "on a %i px screen at %f device pixels, keeps a post's cover and body pictures %i px wide and stores the post",
+    async (screenWidth, pixelRatio, width) => {
+      const world = await openWorld({ apiOrigin: server.url });
+      (world.platform.display as NodeDisplay).setScreen(screenWidth, pixelRatio);
+      const repo = PostRepo.instance;
+      expect(await repo.downloadPost("P0005A0000187")).toBe(true);
+      const withPictures = await repo.getPost("P0005A0000187");
+      const links = withPictures.getImageLinks();
+      expect(withPictures.image.isValid && links.length > 0).toBe(true);
+      // The demo posts share their pictures, so an entry keeps the name of whichever post met it first.
+      for (const url of [withPictures.image.srcUrl, ...links.map((link) => link.url)]) {
+        const copy = ImageRepo.instance.storedCopy(url);
+        expect(copy?.srcUrl, url).toBe(`${url}?w=${width}`);
+        expect(copy?.localPath).toMatch(new RegExp(`_w${width}$`));
+      }
+      // Nothing was fetched at the width as stored.
+      expect(ImageRepo.instance.getImage(withPictures.image.srcUrl, "", false).isCached).toBe(false);
+      expect(LocalDbService.instance.load(withPictures.uid)).toMatchObject({
+        uid: withPictures.uid,
+        html: withPictures.html,
+      });
+    },
+  );
 
   it("downloads the cover again when its file is gone from the download folder", async () => {
     await openWorld({ apiOrigin: server.url });
     const repo = PostRepo.instance;
     const uid = "P0005A0000187";
+    expect(await repo.downloadPost(uid)).toBe(true);
     const post = await repo.getPost(uid);
-    expect(post.image.isValid).toBe(true);
-    // Mapping the post started the cover's download under the cover's own name.
-    await expect.poll(() => post.image.isCached).toBe(true);
-    expect(post.image.localPath).toContain(`${uid}_img`);
-    await rm(post.image.localPath);
-    expect(post.image.isCached).toBe(false);
+    const cover = ImageRepo.instance.storedCopy(post.image.srcUrl) as ImageItem;
+    expect(cover.localPath).toContain(`${uid}_img_w`);
+    await rm(cover.localPath);
+    expect(ImageRepo.instance.storedCopy(post.image.srcUrl)).toBeUndefined();
 
-    await repo.downloadPost(uid);
-    expect(post.image.isCached).toBe(true);
+    expect(await repo.downloadPost(uid)).toBe(true);
+    expect(cover.isCached).toBe(true);
   });
 });
 

@@ -32,9 +32,17 @@ describe("the posts of the pager", () => {
     expect(pagerUids(list, uid)).toEqual(uids);
   });
 
-  it("builds the page shown and its two neighbours only", () => {
-    const built = [...Array(300).keys()].filter((index) => isBuiltPage(index, 150));
-    expect(built).toEqual([149, 150, 151]);
-    expect([0, 1, 2].filter((index) => isBuiltPage(index, 0))).toEqual([0, 1]);
+  it.each([
+    { shown: 150, around: 150, built: [149, 150, 151] },
+    { shown: 0, around: 0, built: [0, 1] },
+    // The first frame builds the page shown alone.
+    { shown: 150, around: undefined, built: [150] },
+    // Just swiped on: the page left stays, the next neighbour waits for the new page's first frame.
+    { shown: 151, around: 150, built: [150, 151] },
+    { shown: 149, around: 150, built: [149, 150] },
+    // Several pages on at once: the page shown alone.
+    { shown: 160, around: 150, built: [160] },
+  ])("built with page $shown shown and $around drawn: $built", ({ shown, around, built }) => {
+    expect([...Array(300).keys()].filter((index) => isBuiltPage(index, shown, around))).toEqual(built);
   });
 });

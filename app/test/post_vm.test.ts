@@ -50,13 +50,16 @@ describe("PostVM against the content server", () => {
     expect(vm.loaded.value).toBe(true);
     expect(vm.post).toBe(article);
     expect(vm.bodyHtml).not.toContain("{{img_");
-    // Each picture from its downloaded copy when there is one (the demo posts share pictures), else its address.
+    // Each picture from its downloaded copy when there is one (the demo posts share pictures), else its
+    // address at the screen's width (the Node display's 412 px at one device pixel each).
     for (const link of article.getImageLinks()) {
-      const picture = ImageRepo.instance.getImage(link.url, "", false);
-      expect(vm.bodyHtml).toContain(picture.isCached ? `file:${picture.localPath}` : link.url);
+      const picture = ImageRepo.instance.storedCopy(link.url);
+      expect(vm.bodyHtml).toContain(picture ? `file:${picture.localPath}` : `${link.url}?w=640`);
     }
     // The addresses the HTML view lets the body show, whether or not a copy was downloaded.
-    expect(vm.bodyPictures).toEqual(article.getImageLinks().map((link) => link.url));
+    expect(vm.bodyPictures).toEqual(
+      article.getImageLinks().flatMap((link) => [link.url, `${link.url}?w=640`]),
+    );
     const pictures = vm.mapImageList();
     expect(pictures.map((item) => item.srcUrl)).toEqual(article.getImageLinks().map((link) => link.url));
     expect(vm.mapImageList()).toBe(pictures);

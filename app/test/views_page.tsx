@@ -15,6 +15,7 @@ import { appPaths } from "../src/app_paths.ts";
 import { Navigation } from "../src/core/navigation.ts";
 import { Router } from "../src/core/router.ts";
 import { RouterView } from "../src/core/router_view.tsx";
+import { ImageRepo } from "../src/data/image_repo.ts";
 import { AppTheme } from "../src/globals/app_themes.ts";
 import { CommentView } from "../src/panes/comment_view.tsx";
 import { PostListBuilder } from "../src/panes/post_list_builder.tsx";
@@ -156,7 +157,7 @@ const viewsPage = {
       title: post.title,
       author: post.author.uid,
       hasCover: post.image.isValid,
-      coverStored: post.image.isCached,
+      coverStored: ImageRepo.instance.storedCopy(post.image.srcUrl) !== undefined,
       sizeKnown: post.image.hasSize,
     })),
   contextList: () => [...PostVM.contextList],

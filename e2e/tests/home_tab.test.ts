@@ -132,10 +132,15 @@ test.describe("the home tab", () => {
     const tile = (name: string) => follow.getByRole("button", { name: new RegExp(`^(取消)?选择 ${name}$`) });
     await tile("城事观察").tap();
     await expect(tile("城事观察")).toHaveAttribute("aria-pressed", "true");
+    // A screen reader is told how to drag, and where the channel went, in the app's language.
+    await expect(tile("鹿墨快讯").locator("xpath=../../..")).toHaveAccessibleDescription(
+      "长按一个频道，拖到新的位置后松开，即可调整顺序",
+    );
     const cdp = await context.newCDPSession(page);
     await touchDrag(cdp, tile("鹿墨快讯"), tile("科技前沿"));
     const moved = ["城事观察", "科技前沿", "鹿墨快讯", ...FOLLOWED.slice(3)];
     await expect.poll(() => gridOrder(page)).toEqual(moved);
+    await expect(page.locator('[id^="DndLiveRegion"]')).toHaveText("已放到位置：3/8");
     // The drag kept the selection as it was, and edit mode on.
     const selected = follow.getByRole("button", { pressed: true });
     expect(await selected.allTextContents()).toEqual(["城事观察", "鹿墨快讯"]);

@@ -515,8 +515,6 @@ export function fetchVectors(origin: string, own: string): FetchVector[] {
     ["img-own-srcset", '<img src="$OWN" srcset="$EXT 2x">'],
     ["picture-source", '<picture><source srcset="$EXT"><img alt="p"></picture>'],
     ["input-image", '<input type="image" src="$EXT">'],
-    ["embed-src", '<embed src="$EXT">'],
-    ["object-data", '<object data="$EXT"></object>'],
     ["iframe-src", '<iframe src="$EXT"></iframe>'],
     ["video-poster", '<video poster="$EXT"></video>'],
     ["video-src", '<video src="$EXT"></video>'],
@@ -547,6 +545,9 @@ export function fetchVectors(origin: string, own: string): FetchVector[] {
     ],
   ];
   const quiet: [string, string][] = [
+    // The app's page allows no plugin content (object-src 'none'), so Chromium fetches neither.
+    ["embed-src", '<embed src="$EXT">'],
+    ["object-data", '<object data="$EXT"></object>'],
     ["track-default", '<video controls><track src="$EXT" default kind="captions" srclang="zh"></video>'],
     ["img-old-sources", '<img src="$OWN" lowsrc="$EXT" dynsrc="$EXT" longdesc="$EXT">'],
     ["div-background", '<div background="$EXT">d</div>'],

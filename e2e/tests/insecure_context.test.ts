@@ -4,6 +4,7 @@ import { chromium } from "@playwright/test";
 import { launchOptions, phone } from "../chromium.ts";
 import { expect, test } from "../fixtures.ts";
 
+// A post's address too, whose page first draws the post: the notice replaces it.
 test("over plain http on a host name, the app explains that it needs a secure connection", async ({
   server,
 }) => {
@@ -16,10 +17,13 @@ test("over plain http on a host name, the app explains that it needs a secure co
   try {
     const page = await browser.newPage({ ...phone });
     const port = new URL(server.url).port;
-    await page.goto(`http://lumora.test:${port}/`);
-    expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
-    await expect(page.getByRole("alert")).toHaveText(/需要安全连接.*https.*localhost.*adb reverse/);
-    await expect(page.getByRole("button", { name: "我", exact: true })).toHaveCount(0);
+    for (const path of ["/", "/posts/P0023A0000295"]) {
+      await page.goto(`http://lumora.test:${port}${path}`);
+      expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+      await expect(page.getByRole("alert"), path).toHaveText(/需要安全连接.*https.*localhost.*adb reverse/);
+      await expect(page.getByRole("button", { name: "我", exact: true })).toHaveCount(0);
+      await expect(page.locator("[data-boot-post]"), path).toHaveCount(0);
+    }
   } finally {
     await browser.close();
   }

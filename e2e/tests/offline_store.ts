@@ -34,8 +34,9 @@ export async function offlineRestart(profileDir: string, use: (page: Page) => Pr
 }
 
 /**
- * Whether the store's file records every address as downloaded: the image index is written in full after
- * each download, so a frame naming a file for an address is on disk once the address appears with one.
+ * Whether the store's file records every address as downloaded, at any of its widths: the image index is
+ * written in full after each download, so a frame naming a file for an address is on disk once the address
+ * appears with one.
  */
 export function storeHasFiles(page: Page, urls: string[]): Promise<boolean> {
   return page.evaluate(async (wanted) => {
@@ -50,7 +51,7 @@ export function storeHasFiles(page: Page, urls: string[]): Promise<boolean> {
     }
     const recorded = (url: string) =>
       new RegExp(
-        `"srcUrl":"${url.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}","filename":"[^"]*","localPath":"/`,
+        `"srcUrl":"${url.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}(?:\\?w=\\d+)?","filename":"[^"]*","localPath":"/`,
       );
     return wanted.every((url) => recorded(url).test(text));
   }, urls);

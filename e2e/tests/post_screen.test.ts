@@ -1,6 +1,6 @@
 // The post screen in real Chromium over the real content server and its demo posts: opened from a list,
 // swiped through, read as an article, gallery, book or chapter, and commented on once logged in.
-import type { APIRequestContext, CDPSession, Page } from "@playwright/test";
+import type { APIRequestContext, CDPSession, Locator, Page } from "@playwright/test";
 import { DEFAULT_APP_KEY } from "../../server/src/index.ts";
 import { expect, test } from "../fixtures.ts";
 
@@ -45,25 +45,27 @@ async function swipe(cdp: CDPSession, x0: number, x1: number, y: number): Promis
 
 /** Waits until the pager's track has stood still for a few frames, so that the next swipe starts at rest. */
 function pagerAtRest(page: Page): Promise<void> {
-  return screen(page)
-    .locator("[data-post-page]")
-    .first()
-    .evaluate(
-      (slide) =>
-        new Promise<void>((resolve) => {
-          const track = slide.parentElement as HTMLElement;
-          let last = "";
-          let still = 0;
-          const look = () => {
-            const now = getComputedStyle(track).transform;
-            still = now === last ? still + 1 : 0;
-            last = now;
-            if (still >= 5) resolve();
-            else requestAnimationFrame(look);
-          };
-          look();
-        }),
-    );
+  return atRest(screen(page).locator("[data-post-page]").first());
+}
+
+/** Waits until the carousel track that holds `slide` has stood still for a few frames. */
+function atRest(slide: Locator): Promise<void> {
+  return slide.evaluate(
+    (slide) =>
+      new Promise<void>((resolve) => {
+        const track = slide.parentElement as HTMLElement;
+        let last = "";
+        let still = 0;
+        const look = () => {
+          const now = getComputedStyle(track).transform;
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= 5) resolve();
+          else requestAnimationFrame(look);
+        };
+        look();
+      }),
+  );
 }
 
 async function toNext(page: Page, cdp: CDPSession, y = 800): Promise<void> {
@@ -169,6 +171,63 @@ test.describe("the post screen", () => {
     await expect(screen(page)).toHaveCount(0);
   });
 
+  test("a swipe to the next post shows its body in the first frame after the touch, with no fetch or loading view", async ({
+    page,
+    context,
+    server,
+  }) => {
+    // What a post page shows of its body (an article's text, else its title): is it there, laid out, on screen?
+    await page.addInitScript(() => {
+      (window as unknown as { bodyState: unknown }).bodyState = (slide: Element) => {
+        const html = slide.querySelector("[data-html-view]");
+        const el = html ?? slide.querySelector("h1");
+        const box = el?.getBoundingClientRect();
+        return {
+          loading: slide.querySelector(":scope > * > * > [role=progressbar]") !== null,
+          text: ((html ? html.shadowRoot?.textContent : el?.textContent)?.trim() ?? "") !== "",
+          laidOut: (box?.height ?? 0) > 0,
+          onScreen: box !== undefined && box.left < innerWidth && box.right > 0,
+        };
+      };
+    });
+    type BodyState = { loading: boolean; text: boolean; laidOut: boolean; onScreen: boolean };
+    const stateOf = (slide: Element) =>
+      (window as unknown as { bodyState: (slide: Element) => BodyState }).bodyState(slide);
+
+    await page.goto(`${server.url}/`);
+    const home = page.locator('[data-location="/home"]');
+    await home.getByRole("tab", { name: "24小时", exact: true }).tap();
+    const tiles = home.getByRole("tabpanel", { name: "24小时" }).locator("[data-uid]");
+    await expect(tiles.nth(1)).toBeVisible();
+    const [first, next] = await tiles.evaluateAll((els) => els.slice(0, 2).map((el) => el.dataset.uid ?? ""));
+    await tiles.first().locator("article > button").first().tap();
+    await expect(current(page)).toHaveAttribute("data-post-page", first);
+
+    // Before the swipe the next post's body is laid out beside the one shown, off screen.
+    const nextPage = screen(page).locator(`[data-post-page="${next}"]`);
+    await expect
+      .poll(() => nextPage.evaluate(stateOf))
+      .toEqual({ loading: false, text: true, laidOut: true, onScreen: false });
+    const fetched: string[] = [];
+    page.on("request", (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith("/api/v1/posts/")) fetched.push(path.slice("/api/v1/posts/".length));
+    });
+
+    // The first frame after the touch ends keeps what the next post's page then holds.
+    await nextPage.evaluate((slide) => {
+      const seen = window as unknown as { firstFrame?: BodyState; bodyState: (slide: Element) => BodyState };
+      const look = () => requestAnimationFrame(() => (seen.firstFrame = seen.bodyState(slide)));
+      addEventListener("touchend", look, { once: true, capture: true });
+    });
+    await toNext(page, await context.newCDPSession(page));
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { firstFrame?: BodyState }).firstFrame))
+      .toEqual({ loading: false, text: true, laidOut: true, onScreen: true });
+    await expect(current(page)).toHaveAttribute("data-post-page", next);
+    expect(fetched).not.toContain(next);
+  });
+
   test("a tapped post is fetched at once, its neighbours right after it, with no wait for the pager", async ({
     page,
     server,
@@ -202,14 +261,16 @@ test.describe("the post screen", () => {
     await expect.poll(() => fetched.length).toBe(3);
     expect(fetched[0]).toBe(third);
     expect([...fetched].sort()).toEqual([second, third, fourth].sort());
-    // The neighbours' bodies are laid out before any swipe.
+    // The neighbours' bodies are laid out before any swipe, built after the tapped post's first frame:
+    // a tenth of a second on, still before the pager's wait after a swipe.
+    await page.clock.runFor(100);
     for (const uid of [second, fourth]) {
       const page_ = screen(page).locator(`[data-post-page="${uid}"]`);
       await expect(page_.getByRole("heading", { level: 1 })).toBeAttached();
     }
   });
 
-  test("in a gallery a swipe on the pictures turns them, and one below them turns to the next post", async ({
+  test("in a gallery a swipe turns the pictures, and past the last (or the first) turns the pager", async ({
     page,
     context,
     server,
@@ -217,21 +278,47 @@ test.describe("the post screen", () => {
     await page.goto(`${server.url}/`);
     const home = page.locator('[data-location="/home"]');
     await home.getByRole("tab", { name: "24小时", exact: true }).tap();
-    const gallery = home.getByRole("tabpanel", { name: "24小时" }).locator('[data-uid*="G0"]').first();
-    await expect(gallery).toBeVisible();
-    const uid = (await gallery.getAttribute("data-uid")) ?? "";
-    await gallery.locator("article > button").first().tap();
+    const tiles = home.getByRole("tabpanel", { name: "24小时" }).locator("[data-uid]");
+    await expect(tiles.nth(5)).toBeVisible();
+    // A gallery with posts on both sides of it.
+    const uids = await tiles.evaluateAll((els) => els.map((el) => el.dataset.uid ?? ""));
+    const at = uids.findIndex((uid, i) => i > 0 && uid.includes("G0"));
+    const [before, uid, after] = uids.slice(at - 1, at + 2);
+    await tiles.nth(at).locator("article > button").first().tap();
     await expect(current(page)).toHaveAttribute("data-post-page", uid);
     const pictures = current(page).locator("[data-gallery]");
     const counter = pictures.getByText(/^\s*\d+\/\d+\s*$/);
     await expect(counter).toHaveText(/^\s*1\/\d+\s*$/);
-
+    const count = Number((await counter.textContent())?.split("/")[1]);
+    const firstPicture = pictures.locator("xpath=./div/div/div/div[1]");
     const cdp = await context.newCDPSession(page);
-    await toNext(page, cdp, 300);
-    await expect(counter).toHaveText(/^\s*2\/\d+\s*$/);
+    const turn = async (x0: number, x1: number) => {
+      await pagerAtRest(page);
+      await atRest(firstPicture);
+      await swipe(cdp, x0, x1, 300);
+    };
+
+    for (let shown = 2; shown <= count; shown++) {
+      await turn(360, 60);
+      await expect(counter).toHaveText(new RegExp(`^\\s*${shown}/${count}\\s*$`));
+      await expect(current(page)).toHaveAttribute("data-post-page", uid);
+    }
+    // On the last picture the next swipe goes on to the next post; the gallery keeps its last picture.
+    await turn(360, 60);
+    await expect(current(page)).toHaveAttribute("data-post-page", after);
+    await expect(
+      screen(page).locator(`[data-post-page="${uid}"]`).getByText(`${count}/${count}`),
+    ).toBeAttached();
+    // Below the pictures a swipe turns the pager alone.
+    await toPrevious(page, cdp, 800);
     await expect(current(page)).toHaveAttribute("data-post-page", uid);
-    await toNext(page, cdp, 800);
-    await expect(current(page)).not.toHaveAttribute("data-post-page", uid);
+    await expect(counter).toHaveText(new RegExp(`^\\s*${count}/${count}\\s*$`));
+    for (let shown = count - 1; shown >= 1; shown--) {
+      await turn(60, 360);
+      await expect(counter).toHaveText(new RegExp(`^\\s*${shown}/${count}\\s*$`));
+    }
+    await turn(60, 360);
+    await expect(current(page)).toHaveAttribute("data-post-page", before);
   });
 
   test("a book lists its chapters; a chapter opens among its book's chapters", async ({

@@ -1,4 +1,4 @@
-// The server's public page of a post, as a phone's browser shows it before the app is installed.
+// The public page of a post, which a server without the built app answers for the post's address.
 import { copyFileSync, cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -11,7 +11,8 @@ const longWordPost = "P0001A9999999";
 let server: RunningServer;
 let dir: string;
 
-// One server for the file over a copy of the demo database with one post made of long unbroken runs.
+// One server without the app for the file, over a copy of the demo database with one post made of long
+// unbroken runs.
 test.beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "lumora-page-"));
   const dbPath = join(dir, "lumora.db");
@@ -29,7 +30,7 @@ test.beforeAll(async () => {
     `<p>${"无".repeat(10)}${"x".repeat(600)}</p><p><a href="https://lumora.example/${"a".repeat(300)}">https://lumora.example/${"a".repeat(300)}</a></p><pre>${"0123456789".repeat(40)}</pre><blockquote>${"y".repeat(300)}</blockquote>`,
   );
   db.close();
-  server = await startServer({ port: 0, dbPath, seed: false });
+  server = await startServer({ port: 0, dbPath, seed: false, appDir: join(dir, "no-app") });
 });
 test.afterAll(async () => {
   await server.close();

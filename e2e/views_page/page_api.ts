@@ -8,7 +8,7 @@ export interface PagePost {
   /** The uploader's uid. */
   author: string;
   hasCover: boolean;
-  /** The cover's file is downloaded. */
+  /** A copy of the cover, at any width, is downloaded. */
   coverStored: boolean;
   /** The cover's pixel size is known to the image index. */
   sizeKnown: boolean;

@@ -8,10 +8,11 @@ import Fastify, {
   type FastifyRequest,
 } from "fastify";
 import { cacheControlOf, compressedCopies, precompress } from "./app_files.ts";
-import { appShellRoutes } from "./app_shell.ts";
+import { appShellPage, appShellRoutes } from "./app_shell.ts";
 import { appKeyCheck } from "./auth.ts";
 import type { Ctx } from "./context.ts";
 import { Code, HttpError } from "./envelope.ts";
+import { MediaWidths, widthsDirOf } from "./media_widths.ts";
 import { publicPageRoutes } from "./public_page.ts";
 import { accountRoutes } from "./routes/account.ts";
 import { bounds } from "./routes/bounds.ts";
@@ -93,13 +94,19 @@ export async function buildApp(ctx: Ctx, options: AppOptions): Promise<FastifyIn
   });
 
   await app.register(apiRoutes(ctx, options.appKey), { prefix: "/api/v1" });
-  publicPageRoutes(app, ctx);
-  await app.register(fastifyStatic, {
-    root: options.mediaDir,
-    prefix: "/media/",
-    decorateReply: false,
-    maxAge: "7d",
-    immutable: true,
+  publicPageRoutes(app, ctx, appShellPage(options.appDir));
+  // A picture at one of its offered widths comes from the widths cache; the stored picture, and every
+  // refusal of a name, from the static route.
+  const widths = new MediaWidths(options.mediaDir, widthsDirOf(options.mediaDir));
+  await app.register(async (media) => {
+    media.addHook("preHandler", widths.handle);
+    await media.register(fastifyStatic, {
+      root: options.mediaDir,
+      prefix: "/media/",
+      decorateReply: false,
+      maxAge: "7d",
+      immutable: true,
+    });
   });
 
   const hasApp = existsSync(options.appDir);

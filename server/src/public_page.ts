@@ -1,11 +1,11 @@
 // The public web page of a post: what a shared link opens for someone without the app.
 import type { FastifyInstance } from "fastify";
+import { shellPolicy, withPost } from "./app_shell.ts";
 import type { Ctx } from "./context.ts";
 import { KeptAnswer } from "./kept_answers.ts";
-import { escapeHtml, sanitizeHtml } from "./sanitize.ts";
+import { articleBody, type Card, cardOf, cardTags, type FullPost, imagesOf } from "./post_card.ts";
+import { escapeHtml } from "./sanitize.ts";
 import * as S from "./schemas.ts";
-
-type FullPost = NonNullable<ReturnType<Ctx["posts"]["post"]>>;
 
 // Long unbroken runs (links, digits, Latin words) wrap anywhere, so nothing is wider than a phone.
 const style = `
@@ -49,23 +49,6 @@ export function appLink(uid: string): string {
   return `/?open=${encodeURIComponent(`/posts/${uid}`)}`;
 }
 
-function imagesOf(post: FullPost): string[] {
-  return post.imgs
-    .map((entry) => entry.split("$"))
-    .filter((p) => p.length === 2)
-    .map((p) => p[1]);
-}
-
-/** The HTML body with its {{img_NAME}} placeholders turned into the pictures' addresses. */
-function articleBody(post: FullPost): string {
-  let html = post.html;
-  for (const entry of post.imgs) {
-    const parts = entry.split("$");
-    if (parts.length === 2) html = html.replaceAll(`{{img_${parts[0]}}}`, parts[1]);
-  }
-  return sanitizeHtml(html);
-}
-
 function paragraphs(text: string): string {
   return text
     .split(/\n+/)
@@ -106,42 +89,6 @@ function bodyOf(post: FullPost): string {
   }
 }
 
-/** What a shared link's card shows besides the title. */
-interface Card {
-  description: string;
-  /** The card's picture; empty for none. */
-  image: string;
-  /** The page's own address. */
-  url: string;
-}
-
-/** The words a card and search results show of a post: its brief, else the start of its text. */
-function descriptionOf(post: FullPost): string {
-  const text =
-    post.brief !== "" ? post.brief : post.text !== "" ? post.text : post.html.replace(/<[^>]*>/g, " ");
-  const words = text
-    .replace(/\{\{img_[^}]*\}\}/g, " ")
-    .replace(/\s+/g, " ")
-    .trim();
-  return [...words].length > 120 ? `${[...words].slice(0, 119).join("")}…` : words;
-}
-
-function cardTags(card: Card): string {
-  const tags = [
-    `<meta name="description" content="${escapeHtml(card.description)}">`,
-    `<meta property="og:description" content="${escapeHtml(card.description)}">`,
-    `<meta property="og:type" content="article">`,
-    `<meta property="og:url" content="${escapeHtml(card.url)}">`,
-    `<meta property="og:site_name" content="鹿墨">`,
-  ];
-  if (card.image !== "")
-    tags.push(
-      `<meta property="og:image" content="${escapeHtml(card.image)}">`,
-      `<meta name="twitter:card" content="summary_large_image">`,
-    );
-  return tags.join("\n");
-}
-
 function page(title: string, openHref: string, content: string, card?: Card): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
@@ -170,12 +117,7 @@ export function postPage(
 <p class="meta">${escapeHtml(post.uploader.disp_name)} · <time datetime="${escapeHtml(post.updated_at)}">${date}</time></p>
 ${bodyOf(post)}</article>
 <p class="cta"><a class="open" href="${escapeHtml(appLink(post.uid))}">在鹿墨中打开</a></p>`;
-  const card = {
-    description: descriptionOf(post),
-    image: post.image !== "" ? post.image : (imagesOf(post)[0] ?? ""),
-    url: `${origin}/posts/${encodeURIComponent(post.uid)}`,
-  };
-  return page(post.title, appLink(post.uid), content, card);
+  return page(post.title, appLink(post.uid), content, cardOf(post, origin));
 }
 
 const notFound = page(
@@ -184,19 +126,27 @@ const notFound = page(
   `<h1>没有找到这篇内容</h1><p>它可能已被移除，或者链接有误。</p>`,
 );
 
-export function publicPageRoutes(app: FastifyInstance, ctx: Ctx): void {
+/**
+ * A post's address: with the app built, the app's page carrying the post's first frame, which the app
+ * takes over; without it, the public page.
+ */
+export function publicPageRoutes(app: FastifyInstance, ctx: Ctx, shell: string | null): void {
+  const policy = shell === null ? contentPolicy : shellPolicy(shell);
   app.get<{ Params: { uid: string } }>(
     "/posts/:uid",
     { schema: { params: S.params } },
     async (request, reply) => {
       reply
         .type("text/html; charset=utf-8")
-        .header("Content-Security-Policy", contentPolicy)
-        .header("X-Content-Type-Options", "nosniff");
+        .header("X-Content-Type-Options", "nosniff")
+        .header("Content-Security-Policy", policy);
+      if (shell !== null) reply.header("cache-control", "no-cache");
       const { uid } = request.params;
       const html = ctx.posts.answers.get(JSON.stringify(["page", uid]), () => {
         const post = ctx.posts.post(uid, ctx.origin);
         if (post === null) return null;
+        if (shell !== null)
+          return new KeptAnswer(Buffer.from(withPost(shell, post, ctx.origin)), "text/html; charset=utf-8");
         const book = post.type === 401 ? ctx.posts.titled(`${uid.slice(0, -3)}000`) : null;
         return new KeptAnswer(Buffer.from(postPage(post, book, ctx.origin)), "text/html; charset=utf-8");
       });

@@ -4,6 +4,7 @@ import { mkdirSync, rmSync } from "node:fs";
 import { dirname } from "node:path";
 import { openDb } from "./db.ts";
 import { defaultDbPath, mediaDirOf } from "./index.ts";
+import { widthsDirOf } from "./media_widths.ts";
 import { isSeeded, seed } from "./seed/seed.ts";
 
 const usage = `usage: npm run seed [-- --reset]
@@ -28,6 +29,7 @@ const mediaDir = mediaDirOf(dbPath);
 if (process.argv.includes("--reset")) {
   for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) rmSync(file, { force: true });
   rmSync(mediaDir, { recursive: true, force: true });
+  rmSync(widthsDirOf(mediaDir), { recursive: true, force: true });
 }
 mkdirSync(dirname(dbPath), { recursive: true });
 mkdirSync(mediaDir, { recursive: true });

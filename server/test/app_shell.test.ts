@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -6,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Harness, startHarness } from "./harness.ts";
 
 const TOP_NEWS = "T0000P0002012";
-const page = `<!doctype html><html><head><title>鹿墨</title></head><body><div class="boot"><!--first-cover--><p>shell</p></div></body></html>`;
+const loader = `addEventListener("load", () => {});`;
+const page = `<!doctype html><html><head><title>鹿墨</title><meta name="description" content="阅读器" /><script type="module" src="/assets/a.js"></script><script>${loader}</script></head><body><div id="root"><div class="boot"><!--first-cover--><p>shell</p></div></div><!--post-frame--></body></html>`;
 
 function appWithShell(): string {
   const dir = mkdtempSync(join(tmpdir(), "lumora-shell-"));
@@ -14,6 +16,9 @@ function appWithShell(): string {
   writeFileSync(join(dir, "app", "index.html"), page);
   return join(dir, "app");
 }
+
+/** Scripts from the server and the page's own inline loader only: nothing else written into the page runs. */
+const policy = `script-src 'self' 'sha256-${createHash("sha256").update(loader).digest("base64")}'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'`;
 
 async function text(url: string): Promise<string> {
   const res = await fetch(url);
@@ -49,6 +54,7 @@ describe("the start addresses over the demo content", () => {
   });
 
   it.each(["/", "/home"])("%s draws the first top-news cover the list hands out, preloaded", async (path) => {
+    expect((await fetch(h.url + path)).headers.get("content-security-policy")).toBe(policy);
     const html = await text(h.url + path);
     expect(cover).toContain("&fit=top");
     const escaped = cover.replace("&", "&#38;");
@@ -75,4 +81,95 @@ it("a database without top news leaves the page as built", async () => {
     await h.close();
     rmSync(join(appDir, ".."), { recursive: true, force: true });
   }
+});
+
+describe("a post's address with the app: the app's page with the post's first frame", () => {
+  let appDir: string;
+  let h: Harness;
+  beforeAll(async () => {
+    appDir = appWithShell();
+    h = await startHarness({ appDir });
+  });
+  afterAll(async () => {
+    await h.close();
+    rmSync(join(appDir, ".."), { recursive: true, force: true });
+  });
+
+  /** The served page and the part of it that the app takes over. */
+  async function postPage(uid: string) {
+    const res = await fetch(`${h.url}/posts/${uid}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("cache-control")).toBe("no-cache");
+    expect(res.headers.get("content-security-policy")).toBe(policy);
+    const html = await res.text();
+    const frame = html.slice(html.indexOf('<div class="boot-post"'), html.lastIndexOf("</body>"));
+    return { html, frame, head: html.slice(0, html.indexOf("</head>")) };
+  }
+
+  it("draws an article's title, author, cover and its body up to the first picture, and names the post in the head", async () => {
+    const [post] = h.sql(
+      `SELECT p.uid, p.title, p.image, u.disp_name FROM posts p JOIN users u ON u.id = p.uploader_id
+       WHERE p.type = 100 AND p.image != '' AND p.imgs NOT LIKE '%' || p.image || '%' ORDER BY p.id LIMIT 1`,
+    );
+    const api = (await h.get(`/posts/${post.uid}`)).body.data;
+    const { html, frame, head } = await postPage(post.uid);
+    expect(head).toContain(`<title>${post.title} · 鹿墨</title>`);
+    expect(head).toContain(`<meta property="og:title" content="${post.title}">`);
+    expect(head.match(/<meta name="description"/g)).toHaveLength(1);
+    expect(head).toContain(`<link rel="preload" as="image" href="${api.image}" fetchpriority="high" />`);
+    expect(frame).toContain(`data-boot-post="${post.uid}"`);
+    expect(frame).toContain(`<h1><span class="boot-post-title">${post.title}</span></h1>`);
+    expect(frame).toContain(`<span class="boot-post-name">${post.disp_name}</span>`);
+    expect(frame).toContain(`<img class="boot-cover" src="${api.image}" alt="" fetchpriority="high" />`);
+    // The body up to its first picture, which ends the frame: nothing below it moves as it arrives.
+    const body = frame.slice(frame.indexOf('<div class="boot-post-body">'));
+    expect(body).toMatch(/^<div class="boot-post-body"><p>[^<]+<\/p>/);
+    expect(body.match(/<img /g)).toHaveLength(1);
+    // Without a cover, the body's first picture is the one preloaded.
+    const [bare] = h.sql(
+      "SELECT uid FROM posts WHERE type = 100 AND image != '' AND imgs LIKE '%' || image || '%' ORDER BY id LIMIT 1",
+    );
+    const other = await postPage(bare.uid);
+    const picture = /<div class="boot-post-body">[\s\S]*?<img [^>]*src="([^"]+)"/.exec(other.frame)?.[1];
+    expect(other.frame).not.toContain("boot-cover");
+    expect(other.head).toContain(`<link rel="preload" as="image" href="${picture}" fetchpriority="high" />`);
+    expect(body).toMatch(/<img [^>]*>(<\/[a-z]+>)*<\/div><\/div>\s*<\/div>$/);
+    expect(html).toContain(`<div class="boot"><!--first-cover--><p>shell</p></div>`);
+    expect(html).not.toContain("<!--post-frame-->");
+  });
+
+  it("escapes every text and address from the database and cleans the body it draws", async () => {
+    const uid = "P0001A0000003";
+    const db = new Database(h.dbPath);
+    db.prepare("UPDATE posts SET title = ?, html = ?, imgs = '[]', image = ? WHERE uid = ?").run(
+      `</title><script>alert("t")</script>'&标题`,
+      `<p onclick="x()">正文<img src=x onerror="y()"></p><script>steal()</script><p>第二段 <b>粗</b></p>`,
+      "/media/a.jpg?w=412&fit=top",
+      uid,
+    );
+    db.prepare("UPDATE users SET disp_name = ? WHERE id = (SELECT uploader_id FROM posts WHERE uid = ?)").run(
+      `<img src=x onerror="z()">作者`,
+      uid,
+    );
+    db.close();
+    const { html, frame, head } = await postPage(uid);
+    const title = "&#60;/title&#62;&#60;script&#62;alert(&#34;t&#34;)&#60;/script&#62;&#39;&#38;标题";
+    expect(head).toContain(`<title>${title} · 鹿墨</title>`);
+    expect(frame).toContain(`<span class="boot-post-title">${title}</span>`);
+    expect(frame).toContain("&#60;img src=x onerror=&#34;z()&#34;&#62;作者");
+    // Cleaned of its handlers, the picture ends the frame.
+    expect(frame).toContain('<div class="boot-post-body"><p>正文<img></p></div>');
+    expect(frame).toContain(`src="${h.url}/media/a.jpg?w=412&#38;fit=top"`);
+    expect(html).not.toMatch(/<script>alert|onclick|onerror="|steal|<\/title><script/);
+  });
+
+  it("answers an unknown post with the 404 page, not the app", async () => {
+    const res = await fetch(`${h.url}/posts/P0000X0000000`);
+    expect(res.status).toBe(404);
+    expect(await res.text()).toContain("没有找到这篇内容");
+  });
+
+  it("leaves the page as built for /posts without a post", async () => {
+    expect(await text(`${h.url}/posts`)).toBe(page);
+  });
 });

@@ -1,22 +1,15 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sanitizeHtml } from "../src/sanitize.ts";
 import { type Harness, startHarness } from "./harness.ts";
 
+// A server without the built app: a post's address is then its public page.
 let h: Harness;
-let shellDir: string;
 beforeAll(async () => {
-  shellDir = mkdtempSync(join(tmpdir(), "lumora-shell-"));
-  mkdirSync(join(shellDir, "app"));
-  writeFileSync(join(shellDir, "app", "index.html"), "<p>app shell</p>");
-  h = await startHarness({ appDir: join(shellDir, "app") });
+  h = await startHarness();
 });
 afterAll(async () => {
   await h.close();
-  rmSync(shellDir, { recursive: true, force: true });
 });
 
 async function page(uid: string) {
@@ -32,7 +25,7 @@ async function page(uid: string) {
 const firstOf = (type: number) =>
   h.sql("SELECT uid, title FROM posts WHERE type = ? ORDER BY id LIMIT 1", type)[0];
 
-describe("GET /posts/:uid, the public page", () => {
+describe("GET /posts/:uid without the app, the public page", () => {
   it("shows an article's title, author and body with its pictures, and links into the app", async () => {
     const { uid, title } = firstOf(100);
     const p = await page(uid);
@@ -105,15 +98,10 @@ describe("GET /posts/:uid, the public page", () => {
     expect(await res.text()).toContain(`<h1>${title}</h1>`);
   });
 
-  it("answers an unknown post with a 404 page, not the app shell", async () => {
+  it("answers an unknown post with a 404 page", async () => {
     const p = await page("P0000X0000000");
     expect(p.status).toBe(404);
     expect(p.html).toContain("没有找到这篇内容");
-  });
-
-  it.each(["/", "/home", "/posts"])("still gives the app shell for %s", async (path) => {
-    const res = await fetch(h.url + path);
-    expect(await res.text()).toBe("<p>app shell</p>");
   });
 });
 

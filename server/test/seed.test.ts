@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Db, openDb } from "../src/db.ts";
 import { seed } from "../src/seed/seed.ts";
@@ -44,6 +45,27 @@ describe("the demo seed", () => {
     expect(files).toEqual(readdirSync(b.media).sort());
     for (const f of files)
       expect(readFileSync(join(a.media, f)).equals(readFileSync(join(b.media, f))), f).toBe(true);
+  });
+
+  it("draws every picture 1280 px wide and gives each body picture the size of its file", async () => {
+    const sizes = new Map<string, { width?: number; height?: number }>();
+    for (const f of readdirSync(a.media)) {
+      const { width, height } = await sharp(join(a.media, f)).metadata();
+      expect(width, f).toBe(1280);
+      sizes.set(`/media/${f}`, { width, height });
+    }
+    const articles = all(a.db, "SELECT html, imgs FROM posts WHERE type = 100");
+    let checked = 0;
+    for (const { html, imgs } of articles) {
+      for (const link of JSON.parse(imgs) as string[]) {
+        const [name, path] = link.split("$");
+        const tag = new RegExp(`<img src="\\{\\{img_${name}\\}\\}" alt="" width="(\\d+)" height="(\\d+)">`);
+        const [, width, height] = tag.exec(html) ?? [];
+        expect({ width: Number(width), height: Number(height) }, path).toEqual(sizes.get(path));
+        checked++;
+      }
+    }
+    expect(checked).toBeGreaterThan(articles.length);
   });
 
   it("holds at least 400 posts of all four kinds, dated before the seed moment, some in the last day", () => {

@@ -46,7 +46,7 @@ export function RouterView<R extends ViewRoute>({
   return (
     <RouterContext value={router}>
       <div className={styles.root}>
-        <div className={styles.layer} inert={pages.length > 0}>
+        <div className={`${styles.layer} ${styles.shell}`} inert={pages.length > 0}>
           {shell(<Branches routes={router.branches} current={branch} />)}
         </div>
         <PageStack pages={pages} transition={transition} />
@@ -107,7 +107,7 @@ function PageStack({ pages, transition }: PageStackProps): ReactNode {
   }
   const top = layers.filter((l) => !l.leaving).at(-1);
   return layers.map((layer) => {
-    const motion = layer.leaving ? transition.leave : layer.animated ? transition.enter : "";
+    const motion = layer.leaving ? transition.leave : layer.animated ? transition.enter : styles.startPage;
     return (
       <div
         key={layer.entry.key}

@@ -1,5 +1,5 @@
 // The offline copy of list pages: pages 1 and 2 of every list request are kept under the request's full
-// address and read back when the server gives no answer.
+// address and read back when the server gives no answer, or at start, to draw before the server answers.
 import type { HttpService } from "../services/http_service";
 import type { LocalDbService } from "../services/localdb_service";
 
@@ -34,6 +34,16 @@ export async function cachedPage(
       if (resp && currentPage <= LAST_KEPT_PAGE) db.save(key, json);
     },
   };
+}
+
+/** The page JSON kept from the last answer to GET `path` with `query`, without asking the server. */
+export function keptPage(
+  http: HttpService,
+  db: LocalDbService,
+  path: string,
+  query: Record<string, string>,
+): unknown {
+  return db.load(http.getUri(path, query));
 }
 
 /** A page element that names a uid (not null); the others are dropped before mapping. */

@@ -1,8 +1,16 @@
 // The image index: one entry per picture address for the whole run, stored under "IMG_TABLE". It hands
 // out entries at once, downloads files in the background, measures pictures through a small queue and
-// forgets entries (and their files) 11 days after they were made.
+// forgets entries (and their files) 11 days after they were made. A content server picture comes in
+// several widths, each its own address and entry; a picture is kept at the width it was fetched at.
 import { lazyInstance } from "../core/instances";
 import { ImageItem } from "../domain/image_item";
+import {
+  isSizable,
+  PICTURE_WIDTHS,
+  screenPictureWidth,
+  sizedAddress,
+  storedAddress,
+} from "../domain/picture_width";
 import { ImageLink } from "../domain/post";
 import { platform } from "../platform/index";
 import { DownloadService } from "../services/download_service";
@@ -19,6 +27,11 @@ const SIZE_BATCH = 10;
 
 function placeholder(name: string): string {
   return `{{img_${name}}}`;
+}
+
+/** The file name of a picture's copy at one width: the picture's own name with the width. */
+function sizedName(filename: string, width: number): string {
+  return `${filename}_w${width}`;
 }
 
 function escapeRegExp(text: string): string {
@@ -65,17 +78,55 @@ export class ImageRepo {
   }
 
   /**
-   * The entries of the pictures once each file is on disk or its attempt failed, fetched side by side
-   * (the download service keeps its own limit) and the index written once for all of them: a download of
+   * The entries of the pictures at `width` (or copies on disk at least as wide) once each file is on disk
+   * or its attempt failed, fetched side by side and the index written once for all of them: a download of
    * many posts would otherwise write the whole index again for every picture.
    */
-  async downloadImages(pictures: readonly { url: string; filename: string }[]): Promise<ImageItem[]> {
-    const entries = pictures.map(({ url, filename }) => this._findOrAdd(url, filename));
+  async downloadImages(
+    pictures: readonly { url: string; filename: string }[],
+    width: number,
+  ): Promise<ImageItem[]> {
+    const entries = pictures.map(({ url, filename }) => this._entryAt(url, filename, width));
     const missing = [...new Set(entries.filter((entry) => entry.isValid && !entry.isCached))];
     const stored = await Promise.all(missing.map((entry) => this._fetchFile(entry)));
     if (stored.some(Boolean)) this._saveRepo();
     for (const entry of missing) entry.fetched.value = true;
     return entries;
+  }
+
+  /**
+   * The entry to show the picture of `item` from at `width` (one of the offered widths): the copy at that
+   * width when it is on disk, else a stored copy at least as wide, queued for measuring; else the entry at
+   * that width with its download started. An address without widths gives `item` itself, its download
+   * started.
+   */
+  imageAt(item: ImageItem, width: number): ImageItem {
+    if (!item.isValid) return item;
+    if (!isSizable(item.srcUrl)) return this.getImage(item.srcUrl, item.filename, true);
+    // The copy at the width itself is the narrowest of those at least as wide.
+    const stored = this.storedCopy(item.srcUrl, width);
+    if (!stored)
+      return this.getImage(sizedAddress(item.srcUrl, width), sizedName(item.filename, width), true);
+    this.updateImageSize(stored);
+    return stored;
+  }
+
+  /**
+   * A copy of the picture at `url` (at any width) that is on disk and at least `width` wide, the
+   * narrowest such; with no width, the widest copy on disk. The picture as stored counts as the widest.
+   */
+  storedCopy(url: string, width = 0): ImageItem | undefined {
+    const stored = storedAddress(url);
+    const copies = [...PICTURE_WIDTHS.filter((w) => w >= width), Number.POSITIVE_INFINITY].map((w) =>
+      this._byUrl.get(Number.isFinite(w) ? sizedAddress(stored, w) : stored),
+    );
+    if (width === 0) copies.reverse();
+    return copies.find((copy) => copy?.isCached);
+  }
+
+  /** The address a body picture is shown from when none of its copies is on disk: the screen's width. */
+  bodyPictureAddress(url: string): string {
+    return sizedAddress(url, screenPictureWidth());
   }
 
   /** Queues the item for measuring; the queue runs 500 ms later. */
@@ -93,9 +144,10 @@ export class ImageRepo {
       const { text: name, url } = ImageLink.parse(link);
       if (name === "" || url === "") Log.error(`Invalid image: ${uid}`);
       const item = this.getImage(url, `${uid}_img_${name}`, false);
-      let replacement = url;
-      if (item.isCached) {
-        replacement = `file:${item.localPath}`;
+      const stored = this.storedCopy(url, screenPictureWidth()) ?? this._narrowerCopy(item);
+      let replacement = this.bodyPictureAddress(url);
+      if (stored) {
+        replacement = `file:${stored.localPath}`;
         Log.debug(`Replace:${replacement}`);
       }
       // A name listed twice keeps its first replacement, as replacing in list order would.
@@ -118,10 +170,31 @@ export class ImageRepo {
         Log.error(`Invalid image: ${link}`);
         continue;
       }
-      const item = this.getImage(url, `${uid}_img_${name}`, true);
-      if (item.isValid) items.push(item);
+      // The picture is fetched at the screen's width, the width a post's pictures are shown at.
+      const item = this.getImage(url, `${uid}_img_${name}`, false);
+      if (!item.isValid) continue;
+      this.imageAt(item, screenPictureWidth());
+      items.push(item);
     }
     return items;
+  }
+
+  /**
+   * A kept copy of the picture narrower than the screen's width: shown rather than nothing when the
+   * network is gone, while the screen's width is fetched for the next time.
+   */
+  private _narrowerCopy(item: ImageItem): ImageItem | undefined {
+    const narrower = this.storedCopy(item.srcUrl);
+    if (narrower && item.isValid) this.imageAt(item, screenPictureWidth());
+    return narrower;
+  }
+
+  /** The entry of the picture at `width`: a copy on disk at least as wide, else the one at that width. */
+  private _entryAt(url: string, filename: string, width: number): ImageItem {
+    if (!isSizable(url)) return this._findOrAdd(url, filename);
+    return (
+      this.storedCopy(url, width) ?? this._findOrAdd(sizedAddress(url, width), sizedName(filename, width))
+    );
   }
 
   private _findOrAdd(url: string, filename: string): ImageItem {
@@ -225,6 +298,21 @@ export class ImageRepo {
 
   /** Measures the items one after the other; the file service logs its own failures. */
   private async _updateImageList(items: ImageItem[]): Promise<void> {
-    for (const item of items) await this._file.getImageSize(item);
+    for (const item of items) {
+      await this._file.getImageSize(item);
+      this._shareProportions(item);
+    }
+  }
+
+  /**
+   * Gives the entry of the picture as stored the proportions measured on one of its widths, so that views
+   * laid out from it (a tile's height, a cover's) know them though only a narrower copy was fetched.
+   */
+  private _shareProportions(item: ImageItem): void {
+    if (!item.hasSize) return;
+    const stored = this._byUrl.get(storedAddress(item.srcUrl));
+    if (!stored || stored === item || stored.hasSize) return;
+    stored.width = item.width;
+    stored.height = item.height;
   }
 }

@@ -3,13 +3,14 @@
 import { lazyInstance } from "../core/instances";
 import { asObject, MalformedJson } from "../domain/json_fields";
 import { type Paginator, readPage } from "../domain/packet";
+import { screenPictureWidth } from "../domain/picture_width";
 import { Post } from "../domain/post";
 import { Tag } from "../domain/tag";
 import { StringFunc } from "../globals/helper";
 import { HttpService } from "../services/http_service";
 import { LocalDbService } from "../services/localdb_service";
 import { Log } from "../services/log_service";
-import { cachedPage, hasUid } from "./cached_page";
+import { cachedPage, hasUid, keptPage } from "./cached_page";
 import { CommentRepo } from "./comment_repo";
 import { ImageRepo } from "./image_repo";
 import { SavedPostSearch } from "./saved_post_search";
@@ -40,13 +41,34 @@ export class PostRepo {
     const found = await cachedPage(this._http, this._db, "/posts", query);
     if (!found) return undefined;
     const { page, items } = readPage<Post>(found.json);
-    if (items.length === 0) return page;
-    page.data = items
+    page.data = this._mapPosts(items);
+    if (items.length > 0) found.keep(page.currentPage);
+    return page;
+  }
+
+  /**
+   * The page kept from the last answer to the same request, read at once without asking the server, so
+   * that a list can be drawn before the server answers. Undefined when none is kept or it cannot be read.
+   */
+  keptPostList(query: Record<string, string>): Paginator<Post> | undefined {
+    const json = keptPage(this._http, this._db, "/posts", query);
+    if (json == null) return undefined;
+    try {
+      const { page, items } = readPage<Post>(json);
+      page.data = this._mapPosts(items);
+      return page;
+    } catch (error) {
+      Log.error("Kept page:", error);
+      return undefined;
+    }
+  }
+
+  /** The valid posts of a page's list, each the one object of its uid. */
+  private _mapPosts(items: unknown[]): Post[] {
+    return items
       .filter((json) => hasUid(json))
       .map((json) => this.mapPost(json))
       .filter((post) => post.isValid);
-    found.keep(page.currentPage);
-    return page;
   }
 
   /**
@@ -136,7 +158,8 @@ export class PostRepo {
     }
     const post = (await this._fetchPost(uid)) ?? this._storedPost(uid);
     if (!post?.isValid || !post.hasContent) return false;
-    const pictures = await this._images.downloadImages(this._picturesOf(post));
+    // With no box in sight, the pictures are kept at the screen's width, unless a copy that wide is kept.
+    const pictures = await this._images.downloadImages(this._picturesOf(post), screenPictureWidth());
     if (!pictures.every((picture) => picture.isCached)) return false;
     this._db.save(uid, post);
     this._search.add(post, { downloaded: !forBookmark });
@@ -171,13 +194,9 @@ export class PostRepo {
     if (stored === undefined) return false;
     const post = this.mapPost(stored, { withContent: true });
     if (!post.isValid || !post.hasContent) return false;
-    if (post.image.isValid && !post.image.isCached) return false;
-    return post
-      .getImageLinks()
-      .every(
-        (link) =>
-          link.url === "" || this._images.getImage(link.url, `${uid}_img_${link.text}`, false).isCached,
-      );
+    // A picture kept at any width shows offline.
+    if (post.image.isValid && !this._images.storedCopy(post.image.srcUrl)) return false;
+    return post.getImageLinks().every((link) => link.url === "" || this._images.storedCopy(link.url));
   }
 
   private _readPost(json: unknown): Post {
@@ -185,7 +204,8 @@ export class PostRepo {
     const map = asObject(json);
     if (map.image != null && typeof map.image !== "string") throw new MalformedJson(`"image" is not a text`);
     const tags = Array.isArray(map.tags) ? map.tags.map((tag) => Tag.readJson(tag)) : [];
-    post.image = this._images.getImage(map.image as string | undefined, `${post.uid}_img`, true);
+    // Nothing is fetched yet: each view fetches the picture at the width its box needs.
+    post.image = this._images.getImage(map.image as string | undefined, `${post.uid}_img`, false);
     post.thumbs = this._mapThumbs(post, StringFunc.jsonToList(map.thumbs));
     if (post.thumbs && post.thumbs.length > 0 && !post.image.isValid) post.image = post.thumbs[0];
     const author = this._users.mapUser(map.uploader);
@@ -202,6 +222,6 @@ export class PostRepo {
     if (urls.length === 0) return undefined;
     return urls
       .filter((url) => url !== "")
-      .map((url) => this._images.getImage(url, `${post.uid}_th_${urls.indexOf(url)}`, true));
+      .map((url) => this._images.getImage(url, `${post.uid}_th_${urls.indexOf(url)}`, false));
   }
 }

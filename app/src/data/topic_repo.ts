@@ -5,7 +5,8 @@ import { type Paginator, readPage } from "../domain/packet";
 import { Tag } from "../domain/tag";
 import { HttpService } from "../services/http_service";
 import { LocalDbService } from "../services/localdb_service";
-import { cachedPage, hasUid } from "./cached_page";
+import { Log } from "../services/log_service";
+import { cachedPage, hasUid, keptPage } from "./cached_page";
 
 const FOLLOWED_TOPICS = "FOLLOWED_TOPICS";
 
@@ -35,13 +36,36 @@ export class TopicRepo {
     if (!found) return undefined;
     const { page, items } = readPage<Tag>(found.json);
     if (items.length === 0) return page;
-    page.data = items
+    page.data = this._mapTopics(items);
+    found.keep(page.currentPage);
+    return page;
+  }
+
+  /**
+   * The page kept from the last answer to the same request, read at once without asking the server, so
+   * that the list can be drawn before the server answers. Undefined when none is kept or it cannot be read.
+   */
+  keptTopicList(query: Record<string, string>): Paginator<Tag> | undefined {
+    const json = keptPage(this._http, this._db, "/tags", query);
+    if (json == null) return undefined;
+    try {
+      const { page, items } = readPage<Tag>(json);
+      page.data = this._mapTopics(items);
+      return page;
+    } catch (error) {
+      Log.error("Kept page:", error);
+      return undefined;
+    }
+  }
+
+  /** The valid topics of a page's list, added to the topics met. */
+  private _mapTopics(items: unknown[]): Tag[] {
+    const topics = items
       .filter((json) => hasUid(json))
       .map((json) => Tag.readJson(json))
       .filter((tag) => tag.isValid);
-    this.addRange(page.data);
-    found.keep(page.currentPage);
-    return page;
+    this.addRange(topics);
+    return topics;
   }
 
   /** The topic met under the uid, or a new one that is not kept. */

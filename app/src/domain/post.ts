@@ -110,6 +110,8 @@ export class Post extends UidItem {
   author = new Profile();
   tags: Tag[] = [];
   style: PostDisplayStyle = PostDisplayStyle.none;
+  /** Counts the syncs to newer answers: a view drawn from this object knows when it was changed in place. */
+  revision = 0;
 
   static empty(): Post {
     return new Post();
@@ -189,6 +191,7 @@ export class Post extends UidItem {
    * display style are never taken.
    */
   syncTo(other: Post, { withContent = false }: { withContent?: boolean } = {}): void {
+    this.revision++;
     this.title = other.title;
     this.type = other.type;
     this.status = other.status;

@@ -129,6 +129,15 @@ export interface AppLocalizations {
   readonly outboxRefused: string;
   /** Writes wait for an account the server signed out: the log-in sheet opens with it. */
   readonly outboxLoginAgain: string;
+
+  // What a screen reader says of the followed grid's drag in edit mode; a place is given as "3/8".
+  readonly dragInstructions: string;
+  readonly dragPickedUp: string;
+  readonly dragOverPlace: string;
+  readonly dragOutside: string;
+  readonly dragDroppedAt: string;
+  readonly dragOrderKept: string;
+  readonly dragCancelled: string;
 }
 
 // Old ISO 639 codes that browsers may still send, mapped to their current ones.

@@ -117,4 +117,12 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly savedOffline = "Saved, will send when online";
   readonly outboxRefused = "The server refused what was saved offline; it was dropped";
   readonly outboxLoginAgain = "You were logged out: log in again to send what is waiting";
+
+  readonly dragInstructions = "Press and hold a channel, drag it to a new place and let go to reorder";
+  readonly dragPickedUp = "Picked up channel: ";
+  readonly dragOverPlace = "Moved to place: ";
+  readonly dragOutside = "Not over any channel's place";
+  readonly dragDroppedAt = "Dropped at place: ";
+  readonly dragOrderKept = "Dropped; the order is unchanged";
+  readonly dragCancelled = "Drag cancelled; the order is unchanged";
 }

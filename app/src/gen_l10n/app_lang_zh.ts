@@ -117,4 +117,12 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly savedOffline = "已保存，联网后发送";
   readonly outboxRefused = "离线保存的内容未被服务器接受，已放弃";
   readonly outboxLoginAgain = "登录已失效，请重新登录；待发送的内容将在登录后发送";
+
+  readonly dragInstructions = "长按一个频道，拖到新的位置后松开，即可调整顺序";
+  readonly dragPickedUp = "已拿起频道：";
+  readonly dragOverPlace = "移到位置：";
+  readonly dragOutside = "不在任何频道的位置上";
+  readonly dragDroppedAt = "已放到位置：";
+  readonly dragOrderKept = "已放下，顺序不变";
+  readonly dragCancelled = "已取消拖动，顺序不变";
 }

@@ -26,8 +26,11 @@ export function useListScroller(scrollable: boolean, storageKey: string): ListSc
     if (!scrollable || !own) return;
     own.scrollTop = ScrollOffsets.get(storageKey);
     const keep = () => ScrollOffsets.set(storageKey, own.scrollTop);
-    own.addEventListener("scroll", keep, { passive: true });
-    return () => own.removeEventListener("scroll", keep);
+    // Ahead of the list's own listeners: read after them, the offset would lay out the items their
+    // render has just changed, once more before the frame does.
+    const options = { passive: true, capture: true };
+    own.addEventListener("scroll", keep, options);
+    return () => own.removeEventListener("scroll", keep, options);
   }, [own, scrollable, storageKey]);
 
   // Content above the list in the parent may change; the margin is read again after each render.

@@ -1,3 +1,4 @@
+import { memo, useRef, useState } from "react";
 import type { Post } from "../domain/post";
 import { useScreenWidth } from "../widgets/screen_width";
 import type { ListScroller } from "./list_scroller";
@@ -24,12 +25,31 @@ function estimateTile(post: Post, columnWidth: number): number {
 type Props = { posts: readonly Post[]; onTap: (post: Post) => void; scroller: ListScroller };
 
 /**
+ * A tile is drawn again only when its post changes (another post, or the same one synced to a newer
+ * answer): a scroll step or a measured tile leaves the others.
+ */
+type TileProps = { post: Post; revision: number; onTap: (post: Post) => void };
+
+const Tile = memo(function Tile({ post, onTap }: TileProps) {
+  return <MasCardView post={post} onTap={onTap} />;
+});
+
+/** `onTap` as one function for the grid's life, calling the latest one given, so that tiles stay as drawn. */
+function useSteadyTap(onTap: (post: Post) => void): (post: Post) => void {
+  const latest = useRef(onTap);
+  latest.current = onTap;
+  const [tap] = useState(() => (post: Post) => latest.current(post));
+  return tap;
+}
+
+/**
  * The two-column masonry grid: each tile, in order, goes into the column that ends highest, placed from
  * heights that do not wait for pictures, so no tile moves when its picture arrives. Each column is a
  * virtual list of its own tiles: only tiles near the viewport are in the document.
  */
 export function PostMasonry({ posts, onTap, scroller }: Props) {
   const columnWidth = useScreenWidth() / 2;
+  const tap = useSteadyTap(onTap);
   const { shown, height } = useMasonryColumns(posts, (post) => estimateTile(post, columnWidth), scroller, {
     gap: GAP,
     edge: GAP,
@@ -50,7 +70,7 @@ export function PostMasonry({ posts, onTap, scroller }: Props) {
             className={`${styles.tile} ${column === 0 ? styles.left : styles.right}`}
             style={{ transform: `translateY(${top}px)` }}
           >
-            <MasCardView post={post} onTap={onTap} />
+            <Tile post={post} revision={post.revision} onTap={tap} />
           </div>
         );
       })}

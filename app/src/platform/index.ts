@@ -22,6 +22,10 @@ export interface DisplayInfo {
   textScale(): number;
   /** The current bottom inset of the view taken by the on-screen keyboard, in CSS pixels. */
   keyboardInset(): number;
+  /** The screen width in CSS pixels. */
+  screenWidth(): number;
+  /** Device pixels per CSS pixel. */
+  pixelRatio(): number;
 }
 
 /** The session history of the app's page: the phone's back button moves back through it. */

@@ -11,6 +11,12 @@ import { Log } from "../services/log_service";
 /** The topic whose posts are the top news. */
 export const TOP_NEWS_TOPIC_UID = "T0000P0002012";
 const TOP_NEWS_COUNT = 5;
+const TOP_NEWS_QUERY = { page: "1", tag: TOP_NEWS_TOPIC_UID };
+
+/** The first top news posts that have a cover. */
+function withCover(posts: Post[]): Post[] {
+  return posts.filter((post) => post.image.isValid).slice(0, TOP_NEWS_COUNT);
+}
 
 /** `status` values. */
 export const FollowStatus = { idle: 0, loading: 1, loaded: 10 } as const;
@@ -90,20 +96,39 @@ export class FollowVM {
     this.slideIdx.value = index;
   }
 
+  /**
+   * The top news kept from the last run and the followed feeds are drawn before the server answers; the
+   * server's top news then take their place.
+   */
   private async _load(): Promise<void> {
     this.status.value = FollowStatus.loading;
-    await this._loadTopNews();
+    this._showKeptTopNews();
+    const topNews = this._loadTopNews();
+    // With kept top news the page is drawn at once; without, it waits for the server's.
+    if (this.topNews.value.length === 0) await topNews;
     await this._loadFollowed();
     this.status.value = FollowStatus.loaded;
+    await topNews;
   }
 
+  private _showKeptTopNews(): void {
+    const kept = this.postRepo.keptPostList(TOP_NEWS_QUERY);
+    if (kept) this.topNews.value.push(...withCover(kept.data));
+  }
+
+  /**
+   * The server's top news in place of those shown, the slide shown staying on its post when the new ones
+   * still hold it; without an answer (or with none to give) they stay.
+   */
   private async _loadTopNews(): Promise<void> {
-    if (this.topNews.value.length > 0) return;
     try {
-      const page = await this.postRepo.getPostList({ page: "1", tag: TOP_NEWS_TOPIC_UID });
-      if (!page) return;
-      const withCover = page.data.filter((post) => post.image.isValid).slice(0, TOP_NEWS_COUNT);
-      this.topNews.value.push(...withCover);
+      const page = await this.postRepo.getPostList(TOP_NEWS_QUERY);
+      const posts = withCover(page?.data ?? []);
+      if (posts.length === 0) return;
+      const shown = this.topNews.value[this.slideIdx.value];
+      this.topNews.value.splice(0, this.topNews.value.length, ...posts);
+      this.slideIdx.value = Math.max(0, shown ? posts.indexOf(shown) : 0);
+      this.topNews.refresh();
     } catch (error) {
       Log.error("Top news:", error);
     }

@@ -22,13 +22,17 @@ export abstract class PostListVM {
   currentPage = 0;
   lastPage = 0;
   hasMore = false;
+  /** The list shows the kept copy of page 1, which the server's page 1 replaces when it comes. */
+  private _keptShown = false;
 
   /** Names the list; the views keep its scroll position under "list" + key. */
   constructor(readonly key: string) {}
 
   abstract buildQueryParams(page: number): Record<string, string>;
 
+  /** The first page: the copy kept from the last answer at once, while the list is empty, then the server's. */
   async onLoad(): Promise<void> {
+    this._showKept();
     await this.onLoadData(1);
   }
 
@@ -45,7 +49,11 @@ export abstract class PostListVM {
       this.lastPage = got.lastPage;
       this.hasMore = this.currentPage < this.lastPage;
       const fresh = UidItemListExt.intersect(this.items, got.data);
-      if (fresh.length === 0) return 0;
+      // The kept copy gives way to the answer even when it names the same posts: their order, styles or
+      // texts may have changed since.
+      const replacesKept = page <= 1 && this._keptShown;
+      if (page <= 1) this._keptShown = false;
+      if (fresh.length === 0 && !replacesKept) return 0;
       if (page > 1) this.onNewList(fresh);
       else {
         this._clear();
@@ -74,6 +82,19 @@ export abstract class PostListVM {
 
   protected _clear(): void {
     this.items.length = 0;
+  }
+
+  /** Draws the first page kept from the last answer, if any; a kept page that cannot be read shows nothing. */
+  private _showKept(): void {
+    if (this.items.length > 0) return;
+    const kept = this.postRepo.keptPostList(this.buildQueryParams(1));
+    if (!kept || kept.data.length === 0) return;
+    this.currentPage = kept.currentPage;
+    this.lastPage = kept.lastPage;
+    this.hasMore = this.currentPage < this.lastPage;
+    this.onNewList(kept.data);
+    this._keptShown = true;
+    this.loaded.notify(true);
   }
 }
 

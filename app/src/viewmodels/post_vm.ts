@@ -170,7 +170,9 @@ export class PostVM {
     const cover = post.image;
     this.showCover = cover.isValid && !post.imgs.some((entry) => entry.includes(cover.srcUrl));
     this.bodyHtml = await this.imageRepo.updateImgs(post.html, post.imgs, post.uid);
-    this.bodyPictures = post.getImageLinks().map((link) => link.url);
+    this.bodyPictures = post
+      .getImageLinks()
+      .flatMap((link) => [link.url, this.imageRepo.bodyPictureAddress(link.url)]);
   }
 
   private _checkBookmark(): void {

@@ -94,7 +94,7 @@ export function FeedCard({ feed }: { feed: Profile }): ReactNode {
       </div>
       {shown.mood !== "" && (
         <div className={styles.mood}>
-          <CustomText text={shown.mood} color="#fff" fontSize={11} height={1.4} />
+          <CustomText text={shown.mood} color="#fff" fontSize={12} height={1.4} />
         </div>
       )}
     </button>

@@ -10,9 +10,13 @@ import { isBuiltPage, pagerUids } from "./post_view_rules";
 /** How long the pager rests on a page before its post and neighbours are fetched after a swipe. */
 const LOAD_DELAY_MS = 300;
 
-/** A drag that starts on a gallery turns the gallery's pictures, not the pager. */
+/**
+ * A mouse drag that starts on a gallery turns its pictures, not the pager. A finger's drag there is
+ * followed by both, and the gallery lets one of them go on the first move: past its last picture (or its
+ * first) the pager turns to the next post (or the previous one).
+ */
 const dragsPager = (_: EmblaCarouselType, event: MouseEvent | TouchEvent) =>
-  !(event.target instanceof Element && event.target.closest("[data-gallery]"));
+  event.type === "touchstart" || !(event.target instanceof Element && event.target.closest("[data-gallery]"));
 
 /** Fetches the post at `index`, then its neighbours, so that a swipe to either finds its body laid out. */
 function loadAround(uids: readonly string[], index: number): void {
@@ -66,6 +70,26 @@ function useShownPage(api: EmblaCarouselType | undefined, uids: readonly string[
 }
 
 /**
+ * The page shown once its first frame has been drawn; `undefined` until then. Its neighbours wait for
+ * it, so that the frame after a tap or a swipe builds one post screen, not three.
+ */
+function useDrawnPage(shown: number): number | undefined {
+  const [drawn, setDrawn] = useState<number>();
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The task after the next frame's paint.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawn(shown));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [shown]);
+  return drawn;
+}
+
+/**
  * One page per post, starting at the opened one, without wrapping or turning by itself. Only the page
  * shown and its neighbours are built: a list of hundreds of posts never builds hundreds of screens.
  */
@@ -76,13 +100,14 @@ export function PostSlideView({ uid }: { uid: string }): ReactNode {
   const [start] = useState(() => uids.indexOf(uid));
   const [pager, api] = useEmblaCarousel({ loop: false, startIndex: start, watchDrag: dragsPager });
   const shown = useShownPage(api, uids, start);
+  const drawn = useDrawnPage(shown);
   useLoadAround(api, uids, start);
   return (
     <div className={styles.pager} ref={pager}>
       <div className={styles.track}>
         {uids.map((postUid, index) => (
           <div key={postUid} className={styles.slide} inert={index !== shown} data-post-page={postUid}>
-            {isBuiltPage(index, shown) && <PostView vm={PostVM.create(postUid)} />}
+            {isBuiltPage(index, shown, drawn) && <PostView vm={PostVM.create(postUid)} />}
           </div>
         ))}
       </div>

@@ -1,8 +1,8 @@
 // One post on the post screen: the app bar, the post's content and comments, and the bottom bar with the
 // comment input, the jump to the comments, the like and the bookmark.
 import { ArrowLeft, Bookmark, Heart, MessageCircle, MoreVertical, Share2 } from "lucide-react";
-import { type ReactNode, useRef, useState } from "react";
-import { RxBind, useLang } from "../core/binding";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { RxBind, useLang, useObs } from "../core/binding";
 import { useRouter } from "../core/router_view";
 import type { Comment } from "../domain/comment";
 import { CommentInputSheet, CommentPill } from "../panes/comment_input";
@@ -14,6 +14,7 @@ import { AccountVM } from "../viewmodels/account_vm";
 import { AppVM } from "../viewmodels/app_vm";
 import type { PostVM } from "../viewmodels/post_vm";
 import { Avatar } from "../widgets/avatar";
+import { releaseBootPost } from "../widgets/boot_post";
 import { CustomText } from "../widgets/custom_text";
 import { LoadingWidget } from "../widgets/loading_widget";
 import { ScrollViewEx } from "../widgets/scroll_view_ex";
@@ -38,8 +39,20 @@ function gotoComment(section: HTMLElement | null): void {
   }
 }
 
+/** Hands the screen over from the page's first frame of this post, once the post is drawn or closed. */
+function useBootPostRelease(vm: PostVM): void {
+  useObs(vm.loaded);
+  const loaded = vm.loaded.value;
+  // Effects run after the frame is painted: the post lies drawn under the page's frame when it goes.
+  useEffect(() => {
+    if (loaded) releaseBootPost(vm.uid);
+  }, [vm, loaded]);
+  useEffect(() => () => releaseBootPost(vm.uid), [vm]);
+}
+
 /** The post screen of one post; its state lives in the post's shared view model. */
 export function PostView({ vm }: { vm: PostVM }): ReactNode {
+  useBootPostRelease(vm);
   const router = useRouter();
   const commentRef = useRef<HTMLDivElement>(null);
   const { showLoginDialog, sheet } = useLoginSheet();

@@ -26,7 +26,11 @@ export function pagerUids(contextList: readonly string[], uid: string): string[]
   return contextList.includes(uid) ? [...contextList] : [uid];
 }
 
-/** The pages the pager builds around the one shown: the neighbours are built so a swipe shows them. */
-export function isBuiltPage(index: number, shown: number): boolean {
-  return Math.abs(index - shown) <= 1;
+/**
+ * The pages the pager builds: the one shown, and its neighbours (so that a swipe shows them) once they
+ * are also those of `around`, the page whose first frame has been drawn; `undefined` before any.
+ */
+export function isBuiltPage(index: number, shown: number, around: number | undefined): boolean {
+  const near = (to: number) => Math.abs(index - to) <= 1;
+  return index === shown || (near(shown) && around !== undefined && near(around));
 }

@@ -27,7 +27,9 @@ export function htmlStyleSheet(w: number, k: number): string {
     `h2 { font-size: ${px(20 * k)}; }`,
     `h3, h4 { font-size: ${px(19 * k)}; }`,
     `p { padding-top: 6px; padding-bottom: 6px; font-size: ${px(18 * k)}; line-height: ${px(18 * k * 1.7)}; }`,
-    `img { width: ${px(w)}; padding: 0; margin: 0; }`,
+    // The height follows the width at the proportions of the picture's width and height attributes, so
+    // its box is laid out before the picture arrives.
+    `img { width: ${px(w)}; height: auto; padding: 0; margin: 0; }`,
     `p img { width: ${px(w - 40)}; margin: 0; }`,
     "figure { text-align: center; margin-left: auto; margin-right: auto; padding: 12px 0; }",
     `figcaption { font-size: ${px(15 * k)}; padding: 2px 16px; }`,

@@ -1,6 +1,8 @@
 import { type CSSProperties, useEffect, useMemo, useState } from "react";
 import { useObs } from "../core/binding";
+import { ImageRepo } from "../data/image_repo";
 import type { ImageItem } from "../domain/image_item";
+import { pictureWidth } from "../domain/picture_width";
 import { ImageService, type ImageView } from "../services/img_service";
 import styles from "./image_box.module.css";
 import { type ImageBoxRequest, imageBoxLimits } from "./image_box_size";
@@ -15,15 +17,22 @@ type Props = ImageBoxRequest & {
 
 /**
  * A picture of the image cache in a bordered box with rounded corners, always cropped to cover it. It
- * shows what the image service offers for the item now and is built again when the item's download ends.
+ * shows the item at the width the box needs at the device's pixel ratio, as the image service offers it
+ * now, and is built again when that width's download ends.
  */
 export function ImageBox({ image, className, first = false, ...request }: Props) {
   const screenWidth = useScreenWidth();
-  const fetchedVersion = useObs(image.fetched);
   const limits = imageBoxLimits(request, screenWidth);
-  // Asked again only when the item or its download changes, not on every render of a scrolling list.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `fetchedVersion` is the item's change signal
-  const view = useMemo(() => ImageService.instance.fetchImage(image), [image, fetchedVersion]);
+  const width = pictureWidth(request.width ?? limits.width ?? screenWidth, window.devicePixelRatio || 1);
+  // Asked again only when the item, the width or its download changes, not on every render of a
+  // scrolling list.
+  const entry = useMemo(() => ImageRepo.instance.imageAt(image, width), [image, width]);
+  const fetchedVersion = useObs(entry.fetched);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `fetchedVersion` is the entry's change signal
+  const { shown, view } = useMemo(() => {
+    const shown = shownEntry(image, entry);
+    return { shown, view: ImageService.instance.fetchImage(shown) };
+  }, [image, entry, fetchedVersion]);
   const style: CSSProperties = {
     width: limits.width,
     height: limits.height,
@@ -32,7 +41,7 @@ export function ImageBox({ image, className, first = false, ...request }: Props)
     borderRadius: request.radius,
     backgroundImage: `url("${view.placeholder}")`,
   };
-  const src = usePictureSource(view, image);
+  const src = usePictureSource(view, shown);
   return (
     <div className={className ? `${styles.box} ${className}` : styles.box} style={style}>
       {src !== "" && (
@@ -46,6 +55,17 @@ export function ImageBox({ image, className, first = false, ...request }: Props)
       )}
     </div>
   );
+}
+
+/**
+ * The entry at the box's width once it is on disk; until then a copy at another width kept on disk, which
+ * also shows when the wanted width cannot be fetched (offline); else the entry at the box's width.
+ */
+function shownEntry(image: ImageItem, entry: ImageItem): ImageItem {
+  const shown = entry.isCached ? entry : (ImageRepo.instance.storedCopy(image.srcUrl) ?? entry);
+  // A copy just downloaded is measured now that its file is there: the picture learns its proportions.
+  if (shown.isCached) ImageRepo.instance.updateImageSize(shown);
+  return shown;
 }
 
 /**

@@ -21,6 +21,8 @@ type Props = {
  * reader scrolls first. Gives the clean-up.
  */
 function restoreOffset(el: HTMLElement, content: HTMLElement, offset: number): () => void {
+  // A new view is at the top already; reading its offset back would lay the page out in this task.
+  if (offset === 0) return () => {};
   el.scrollTop = offset;
   const observer = new ResizeObserver(() => {
     el.scrollTop = offset;

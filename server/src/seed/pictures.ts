@@ -166,26 +166,29 @@ function encodePng(c: Canvas): Buffer {
   return PNG.sync.write(png, { colorType: 2, filterType: 4 });
 }
 
-/** The picture pool: width, height, kind, file format, how many. */
+/** Every picture is drawn at the largest width the server offers; the media route scales it down. */
+export const PICTURE_WIDTH = 1280;
+
+/** The picture pool: aspect ratio (width : height), kind, file format, how many. */
 const pool: [number, number, PictureKind, "jpg" | "png", number][] = [
-  [640, 360, "photo", "jpg", 5],
-  [720, 405, "photo", "jpg", 2],
-  [600, 450, "photo", "jpg", 3],
-  [600, 400, "photo", "jpg", 2],
-  [480, 480, "photo", "jpg", 2],
-  [450, 600, "photo", "jpg", 2],
-  [360, 640, "photo", "jpg", 2],
-  [800, 400, "photo", "jpg", 1],
-  [1280, 720, "photo", "jpg", 1],
-  [320, 180, "photo", "jpg", 1],
-  [160, 120, "photo", "jpg", 1],
-  [640, 360, "photo", "png", 4],
-  [480, 270, "photo", "png", 3],
-  [600, 450, "photo", "png", 2],
-  [600, 400, "graphic", "png", 4],
-  [480, 480, "graphic", "png", 2],
-  [400, 300, "graphic", "png", 2],
-  [300, 400, "cover", "png", 9],
+  [16, 9, "photo", "jpg", 5],
+  [16, 9, "photo", "jpg", 2],
+  [4, 3, "photo", "jpg", 3],
+  [3, 2, "photo", "jpg", 2],
+  [1, 1, "photo", "jpg", 2],
+  [3, 4, "photo", "jpg", 2],
+  [9, 16, "photo", "jpg", 2],
+  [2, 1, "photo", "jpg", 1],
+  [16, 9, "photo", "jpg", 1],
+  [16, 9, "photo", "jpg", 1],
+  [4, 3, "photo", "jpg", 1],
+  [16, 9, "photo", "png", 4],
+  [16, 9, "photo", "png", 3],
+  [4, 3, "photo", "png", 2],
+  [3, 2, "graphic", "png", 4],
+  [1, 1, "graphic", "png", 2],
+  [4, 3, "graphic", "png", 2],
+  [3, 4, "cover", "png", 9],
 ];
 
 interface Encoded {
@@ -196,11 +199,16 @@ interface Encoded {
 function encodePool(): Encoded[] {
   const prng = new Prng(7);
   const encoded: Encoded[] = [];
-  for (const [width, height, kind, format, count] of pool) {
+  const named = new Map<string, number>();
+  for (const [across, down, kind, format, count] of pool) {
+    const [width, height] = [PICTURE_WIDTH, Math.round((PICTURE_WIDTH * down) / across)];
     for (let i = 0; i < count; i++) {
       const canvas = new Canvas(width, height);
       drawers[kind](canvas, prng);
-      const name = `${kind}_${width}x${height}_${i + 1}.${format}`;
+      const stem = `${kind}_${width}x${height}`;
+      const n = (named.get(stem) ?? 0) + 1;
+      named.set(stem, n);
+      const name = `${stem}_${n}.${format}`;
       const bytes = format === "png" ? encodePng(canvas) : encodeJpeg(canvas);
       encoded.push({ picture: { path: `/media/${name}`, width, height, kind }, bytes });
     }

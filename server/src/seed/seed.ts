@@ -122,7 +122,10 @@ class Builder {
     paragraphs.forEach((text, i) => {
       if (i === 2 || i === 4) parts.push(`<h3>${cat.subheads[i / 2 - 1]}</h3>`);
       parts.push(i === 3 && p.chance(0.3) ? `<blockquote>${text}</blockquote>` : `<p>${text}</p>`);
-      if (i < images.length) parts.push(`<p><img src="{{img_a${i + 1}}}" alt=""></p>`);
+      // The picture's size lets the reader reserve its box before the picture arrives.
+      const pic = images[i];
+      if (pic)
+        parts.push(`<p><img src="{{img_a${i + 1}}}" alt="" width="${pic.width}" height="${pic.height}"></p>`);
     });
     const featured = channel.no === 30;
     const cover = featured || p.chance(0.88) ? p.pick(this.ofKind(["photo"])).path : "";

@@ -35,7 +35,8 @@ export function browserPlatform(): Platform {
 function assetBundle(): AssetBundle {
   const texts = new Map<string, Promise<string>>();
   const fetchText = async (path: string): Promise<string> => {
-    const response = await fetch(new URL(`assets/${path}`, document.baseURI));
+    // From the site's root: a page opened at a deep address (/feeds/…) has its base one folder down.
+    const response = await fetch(`/assets/${path}`);
     if (!response.ok) throw new Error(`Asset ${path}: HTTP ${response.status}`);
     return response.text();
   };
@@ -69,6 +70,9 @@ function displayInfo(): DisplayInfo {
       const viewport = window.visualViewport;
       return viewport ? Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop) : 0;
     },
+    // The screen's, not the page's: read without laying the page out, however often it is asked.
+    screenWidth: () => window.screen.width,
+    pixelRatio: () => window.devicePixelRatio || 1,
   };
 }
 

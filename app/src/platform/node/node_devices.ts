@@ -20,6 +20,8 @@ export class NodeDisplay implements DisplayInfo {
   private _prefersDark = false;
   private _textScale = 1;
   private _keyboardInset = 0;
+  private _screenWidth = 412;
+  private _pixelRatio = 1;
   private readonly _listeners = new Set<() => void>();
 
   prefersDark(): boolean {
@@ -53,6 +55,20 @@ export class NodeDisplay implements DisplayInfo {
 
   setKeyboardInset(inset: number): void {
     this._keyboardInset = inset;
+  }
+
+  screenWidth(): number {
+    return this._screenWidth;
+  }
+
+  pixelRatio(): number {
+    return this._pixelRatio;
+  }
+
+  /** Sets the screen a test runs on: its width in CSS pixels and its device pixels per CSS pixel. */
+  setScreen(width: number, pixelRatio: number): void {
+    this._screenWidth = width;
+    this._pixelRatio = pixelRatio;
   }
 }
 

@@ -44,7 +44,7 @@ export function TopNewsSlides(): ReactNode {
   const vm = FollowVM.instance;
   const app = AppVM.instance;
   const lang = useLang();
-  useObs(app.tabIndex, vm.editMode, vm.slideIdx);
+  useObs(app.tabIndex, vm.editMode, vm.slideIdx, vm.topNews);
   const w = useScreenWidth();
   const posts = vm.topNews.value;
   const autoplay = useMemo(
@@ -64,6 +64,14 @@ export function TopNewsSlides(): ReactNode {
       embla.off("select", onSlide);
     };
   }, [embla]);
+
+  // New top news in place of the kept ones: the carousel takes the new slides and stays on the post shown.
+  const newsVersion = vm.topNews.version;
+  useEffect(() => {
+    if (!embla || newsVersion === 0) return;
+    embla.reInit();
+    if (embla.selectedScrollSnap() !== vm.slideIdx.value) embla.scrollTo(vm.slideIdx.value, true);
+  }, [embla, newsVersion]);
 
   useEffect(() => {
     if (!embla) return;
