@@ -97,7 +97,8 @@ export async function startContentServer(): Promise<ContentServer> {
     dbPath,
     close: async () => {
       await server.close();
-      await rm(dir, { recursive: true, force: true });
+      // A picture width the server began for a request the test left behind may still be written.
+      await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     },
   };
 }
