@@ -173,7 +173,10 @@ async function storeOnFile(page: Page): Promise<StoreOnFile> {
     try {
       const json = (key: string) => JSON.parse(box.get(key) ?? "null");
       const table = (json("IMG_TABLE") ?? []) as { srcUrl: string; localPath: string }[];
-      const files = new Map(table.filter((e) => e.localPath !== "").map((e) => [e.srcUrl, e.localPath]));
+      // By the picture's address as stored: a download keeps each picture at one of its widths.
+      const files = new Map(
+        table.filter((e) => e.localPath !== "").map((e) => [storedAddress(e.srcUrl), e.localPath]),
+      );
       return { downloaded: json("DOWNLOADED") ?? [], stored: new Set(box.keys()), files };
     } finally {
       await box.close();
@@ -202,6 +205,11 @@ function missingFiles(page: Page, paths: string[]): Promise<string[]> {
 }
 
 /** The cover, when the post has one, and the body pictures. */
+/** A picture's address without the width the app asked it at. */
+function storedAddress(url: string): string {
+  return url.replace(/\?w=\d+$/, "");
+}
+
 const picturesOf = (post: ApiPost) => [post.image, ...bodyUrls(post)].filter((url) => url !== "");
 
 /**
@@ -414,7 +422,7 @@ test.describe("the download screen", () => {
     });
     await context.route("**/media/**", (route: Route) => {
       // Held without an answer until the page closes.
-      if (route.request().url() !== held) return route.continue();
+      if (storedAddress(route.request().url()) !== held) return route.continue();
       heldAsked();
     });
     await startButton(page).tap();
