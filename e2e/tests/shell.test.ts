@@ -325,8 +325,11 @@ test("the page draws the first top-news cover before the app's code comes, and n
     })
   ).json();
   const first = list.data.data.find((post: { image: string }) => post.image !== "");
+  // At the width the app's slide asks for: 412 CSS pixels at 2.625 device pixels each.
+  const sized = new URL(first.image);
+  sized.searchParams.set("w", "1280");
   const cover = page.locator(".boot-cover");
-  await expect(cover).toHaveAttribute("src", first.image);
+  await expect(cover).toHaveAttribute("src", sized.href);
   expect(await cover.boundingBox()).toEqual({
     x: 0,
     y: 48,
@@ -334,7 +337,7 @@ test("the page draws the first top-news cover before the app's code comes, and n
     height: expect.closeTo(0.56 * 412, 1),
   });
   // Painted before the app's code has come: the page's largest paint is the cover.
-  await expect.poll(() => largestPaintUrl(page)).toBe(first.image);
+  await expect.poll(() => largestPaintUrl(page)).toBe(sized.href);
 
   release();
   const slide = page.getByRole("region", { name: "要闻" }).locator("img").first();
@@ -353,5 +356,5 @@ test("the page draws the first top-news cover before the app's code comes, and n
   ).toEqual([true, true, true, true]);
   // The app's slide, drawn in the same box, is no larger: two frames on, the cover is still the largest paint.
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-  expect(await largestPaintUrl(page)).toBe(first.image);
+  expect(await largestPaintUrl(page)).toBe(sized.href);
 });

@@ -8,6 +8,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { Ctx } from "./context.ts";
 import { KeptAnswer } from "./kept_answers.ts";
+import { PICTURE_WIDTHS } from "./media_widths.ts";
 import { articleBody, cardOf, cardTags, type FullPost, imagesOf } from "./post_card.ts";
 import { escapeHtml, isSafeUrl, sanitizeHtml } from "./sanitize.ts";
 import { topNewsTopic } from "./seed/texts.ts";
@@ -22,13 +23,45 @@ export function firstCover(ctx: Ctx): string {
   return items.find((post) => post.image !== "")?.image ?? "";
 }
 
-/** index.html with the cover in place of its mark, and the cover preloaded first thing in the head. */
+/**
+ * The box the app draws a picture in, which sets the width it asks for: "page" the page's width (a
+ * full-bleed picture), "screen" the screen's (a picture of an article's body), else a width in CSS pixels.
+ */
+type PictureBox = "page" | "screen" | number;
+
+/**
+ * A picture of a frame the page draws, given its address at the width the app will ask for by
+ * `sizingScript`: only the page knows the device's pixel ratio, and the same address lets the app find
+ * the picture in the browser's cache instead of fetching it a second time.
+ */
+function sizedTag(url: string, box: PictureBox, attributes: string): string {
+  return `<img ${attributes} data-box="${box}" data-src="${escapeHtml(url)}" alt="" />`;
+}
+
+/**
+ * Gives each picture of the frame its address, as the app works it out: the smallest offered width of at
+ * least the box's width in device pixels, else the largest; an address that is not one of the content
+ * server's pictures as it is. Run where it stands, so each picture is asked for as the page is read.
+ */
+const sizingScript = `<script>
+      for (const img of document.querySelectorAll("img[data-src]")) {
+        const { box, src } = img.dataset;
+        const css = box === "page" ? document.documentElement.clientWidth : box === "screen" ? screen.width : Number(box);
+        const needed = css * (devicePixelRatio || 1);
+        const width = ${JSON.stringify(PICTURE_WIDTHS)}.find((w) => w >= needed) ?? ${PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1]};
+        const url = URL.canParse(src) ? new URL(src) : undefined;
+        const sized = url && url.protocol.startsWith("http") && url.pathname.startsWith("/media/");
+        if (sized) url.searchParams.set("w", String(width));
+        img.removeAttribute("data-src");
+        img.src = sized ? url.href : src;
+      }
+    </script>`;
+
+/** index.html with the cover in place of its mark, at the width the app's first slide asks for. */
 export function withCover(html: string, cover: string): string {
   if (cover === "") return html;
-  const address = escapeHtml(cover);
-  return html
-    .replace("<head>", `<head>\n    <link rel="preload" as="image" href="${address}" fetchpriority="high" />`)
-    .replace(coverMark, `<img class="boot-cover" src="${address}" alt="" fetchpriority="high" />`);
+  const tag = sizedTag(cover, "page", 'class="boot-cover" fetchpriority="high"');
+  return html.replace(coverMark, () => `${tag}\n        ${sizingScript}`);
 }
 
 /** The built app's index.html; null when the server runs without the app. */
@@ -139,12 +172,14 @@ function coverOf(post: FullPost): string {
   return shown && isSafeUrl(post.image) ? post.image : "";
 }
 
-/**
- * The cover as the app draws it, from the same address, so the app finds it loaded. Not in scaled widths:
- * a srcset's width descriptors would tell the browser a picture stored narrower is sharper than it is.
- */
+/** The cover as the app draws it above an article, across the page. */
 function coverTag(cover: string): string {
-  return `<img class="boot-cover" src="${escapeHtml(cover)}" alt="" fetchpriority="high" />`;
+  return sizedTag(cover, "page", 'class="boot-cover" fetchpriority="high"');
+}
+
+/** The body's pictures, which the app asks for at the screen's width, given their address by the script. */
+function sizedBody(html: string): string {
+  return html.replace(/<img ([^>]*?)src="/g, '<img data-box="screen" $1data-src="');
 }
 
 /** How much of an article's cleaned body the page draws when no picture comes sooner: about a screen. */
@@ -167,7 +202,7 @@ function articleFrame(post: FullPost): string {
   const body =
     post.html === ""
       ? ""
-      : `<div class="boot-post-html"><div class="boot-post-body">${firstScreen(articleBody(post))}</div></div>`;
+      : `<div class="boot-post-html"><div class="boot-post-body">${sizedBody(firstScreen(articleBody(post)))}</div></div>`;
   return `${cover === "" ? "" : coverTag(cover)}
       <div class="boot-post-head"><h1>${titleOf(post)}</h1>${timeOf(post)}</div>
       ${body}`;
@@ -182,16 +217,19 @@ function timeOf(post: FullPost): string {
 }
 
 /** A picture's tag when its address is one the page may write; "" else. */
-function pictureTag(url: string, className: string): string {
-  return url !== "" && isSafeUrl(url) ? `<img class="${className}" src="${escapeHtml(url)}" alt="" />` : "";
+function pictureTag(url: string, box: PictureBox, className: string): string {
+  return url !== "" && isSafeUrl(url) ? sizedTag(url, box, `class="${className}"`) : "";
 }
 
 /** The first of a gallery's pictures in the slides' place, then its title, brief and time. */
 function galleryFrame(post: FullPost): string {
   const brief = post.brief === "" ? "" : `<span class="boot-post-brief">${escapeHtml(post.brief)}</span>`;
-  return `${pictureTag(imagesOf(post)[0] ?? "", "boot-post-slides")}
+  return `${pictureTag(imagesOf(post)[0] ?? "", "page", "boot-post-slides")}
       <div class="boot-post-gallery"><h1>${titleOf(post)}</h1>${brief}${timeOf(post)}</div>`;
 }
+
+/** The CSS width of a book's cover on its post screen. */
+const bookCoverWidth = 108;
 
 /** A book's cover beside its title and author, then its chapters' captions. */
 function bookFrame(post: FullPost): string {
@@ -202,7 +240,7 @@ function bookFrame(post: FullPost): string {
     .filter((parts) => parts.length === 2)
     .map(([, caption]) => `<span>${escapeHtml(caption)}</span>`)
     .join("");
-  return `<div class="boot-post-book">${pictureTag(post.image, "")}<div><h1>${titleOf(post)}</h1>${author}</div></div>
+  return `<div class="boot-post-book">${pictureTag(post.image, bookCoverWidth, "")}<div><h1>${titleOf(post)}</h1>${author}</div></div>
       <div class="boot-post-chapters">${chapters}</div>`;
 }
 
@@ -229,11 +267,6 @@ function postFrame(post: FullPost, content: string): string {
     </div>`;
 }
 
-/** The address of the first picture in markup the page writes, as written there (escaped); "" for none. */
-function firstPicture(html: string): string {
-  return /<img [^>]*src="([^"]*)"/.exec(html)?.[1] ?? "";
-}
-
 /**
  * index.html for a post's address: titled and described as the post, with a card for shared links, and
  * the post's first frame drawn by the page, so the title, cover and first paragraphs show before the
@@ -241,13 +274,9 @@ function firstPicture(html: string): string {
  */
 export function withPost(html: string, post: FullPost, origin: string): string {
   const content = frameContent(post);
-  const first = firstPicture(content);
-  const preload =
-    first === "" ? "" : `\n    <link rel="preload" as="image" href="${first}" fetchpriority="high" />`;
   const head = `<title>${escapeHtml(post.title)} · 鹿墨</title>\n    <meta property="og:title" content="${escapeHtml(post.title)}">\n${cardTags(cardOf(post, origin))}\n    ${postStyle}`;
   return html
-    .replace("<head>", `<head>${preload}`)
     .replace(/<title>[^<]*<\/title>/, () => head)
     .replace(/<meta name="description"[^>]*>/, "")
-    .replace(postMark, () => postFrame(post, content));
+    .replace(postMark, () => `${postFrame(post, content)}\n    ${sizingScript}`);
 }

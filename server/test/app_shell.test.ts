@@ -53,19 +53,19 @@ describe("the start addresses over the demo content", () => {
     rmSync(join(appDir, ".."), { recursive: true, force: true });
   });
 
-  it.each(["/", "/home"])("%s draws the first top-news cover the list hands out, preloaded", async (path) => {
-    expect((await fetch(h.url + path)).headers.get("content-security-policy")).toBe(policy);
-    const html = await text(h.url + path);
-    expect(cover).toContain("&fit=top");
-    const escaped = cover.replace("&", "&#38;");
-    expect(html).toContain(`<img class="boot-cover" src="${escaped}" alt="" fetchpriority="high" />`);
-    expect(html).toMatch(
-      new RegExp(
-        `^<!doctype html><html><head>\\s*<link rel="preload" as="image" href="${escaped.replace(/[?.]/g, "\\$&")}"`,
-      ),
-    );
-    expect(html).not.toContain("<!--first-cover-->");
-  });
+  it.each(["/", "/home"])(
+    "%s draws the first top-news cover the list hands out, sized by the page",
+    async (path) => {
+      expect((await fetch(h.url + path)).headers.get("content-security-policy")).toBe(policy);
+      const html = await text(h.url + path);
+      expect(cover).toContain("&fit=top");
+      const escaped = cover.replace("&", "&#38;");
+      expect(html).toContain(
+        `<img class="boot-cover" fetchpriority="high" data-box="page" data-src="${escaped}" alt="" />\n        <script>`,
+      );
+      expect(html).not.toContain("<!--first-cover-->");
+    },
+  );
 
   it.each(["/index.html", "/discover"])("%s is the page as built", async (path) => {
     expect(await text(h.url + path)).toBe(page);
@@ -116,24 +116,26 @@ describe("a post's address with the app: the app's page with the post's first fr
     expect(head).toContain(`<title>${post.title} · 鹿墨</title>`);
     expect(head).toContain(`<meta property="og:title" content="${post.title}">`);
     expect(head.match(/<meta name="description"/g)).toHaveLength(1);
-    expect(head).toContain(`<link rel="preload" as="image" href="${api.image}" fetchpriority="high" />`);
     expect(frame).toContain(`data-boot-post="${post.uid}"`);
     expect(frame).toContain(`<h1><span class="boot-post-title">${post.title}</span></h1>`);
     expect(frame).toContain(`<span class="boot-post-name">${post.disp_name}</span>`);
-    expect(frame).toContain(`<img class="boot-cover" src="${api.image}" alt="" fetchpriority="high" />`);
+    expect(frame).toContain(
+      `<img class="boot-cover" fetchpriority="high" data-box="page" data-src="${api.image}" alt="" />`,
+    );
     // The body up to its first picture, which ends the frame: nothing below it moves as it arrives.
     const body = frame.slice(frame.indexOf('<div class="boot-post-body">'));
     expect(body).toMatch(/^<div class="boot-post-body"><p>[^<]+<\/p>/);
     expect(body.match(/<img /g)).toHaveLength(1);
-    // Without a cover, the body's first picture is the one preloaded.
+    // Sized by the page as the app sizes a body picture, at the screen's width.
+    expect(body).toMatch(
+      /<img data-box="screen" [^>]*data-src="[^"]+"[^>]*>(<\/[a-z]+>)*<\/div><\/div>\s*<\/div>/,
+    );
+    expect(body).not.toMatch(/<img [^>]*\ssrc=/);
+    // Without a cover above the body, the body's pictures are the only ones.
     const [bare] = h.sql(
       "SELECT uid FROM posts WHERE type = 100 AND image != '' AND imgs LIKE '%' || image || '%' ORDER BY id LIMIT 1",
     );
-    const other = await postPage(bare.uid);
-    const picture = /<div class="boot-post-body">[\s\S]*?<img [^>]*src="([^"]+)"/.exec(other.frame)?.[1];
-    expect(other.frame).not.toContain("boot-cover");
-    expect(other.head).toContain(`<link rel="preload" as="image" href="${picture}" fetchpriority="high" />`);
-    expect(body).toMatch(/<img [^>]*>(<\/[a-z]+>)*<\/div><\/div>\s*<\/div>$/);
+    expect((await postPage(bare.uid)).frame).not.toContain("boot-cover");
     expect(html).toContain(`<div class="boot"><!--first-cover--><p>shell</p></div>`);
     expect(html).not.toContain("<!--post-frame-->");
   });
@@ -159,7 +161,7 @@ describe("a post's address with the app: the app's page with the post's first fr
     expect(frame).toContain("&#60;img src=x onerror=&#34;z()&#34;&#62;作者");
     // Cleaned of its handlers, the picture ends the frame.
     expect(frame).toContain('<div class="boot-post-body"><p>正文<img></p></div>');
-    expect(frame).toContain(`src="${h.url}/media/a.jpg?w=412&#38;fit=top"`);
+    expect(frame).toContain(`data-src="${h.url}/media/a.jpg?w=412&#38;fit=top"`);
     expect(html).not.toMatch(/<script>alert|onclick|onerror="|steal|<\/title><script/);
   });
 
