@@ -39,21 +39,50 @@ function sizedTag(url: string, box: PictureBox, attributes: string): string {
 }
 
 /**
- * Gives each picture of the frame its address, as the app works it out: the smallest offered width of at
+ * The page's address of a picture in a box, as the app works it out: the smallest offered width of at
  * least the box's width in device pixels, else the largest; an address that is not one of the content
- * server's pictures as it is. Run where it stands, so each picture is asked for as the page is read.
+ * server's pictures as it is.
  */
-const sizingScript = `<script>
-      for (const img of document.querySelectorAll("img[data-src]")) {
-        const { box, src } = img.dataset;
+const addressFunction = `function lumoraPictureAddress(src, box) {
         const css = box === "page" ? document.documentElement.clientWidth : box === "screen" ? screen.width : Number(box);
         const needed = css * (devicePixelRatio || 1);
         const width = ${JSON.stringify(PICTURE_WIDTHS)}.find((w) => w >= needed) ?? ${PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1]};
         const url = URL.canParse(src) ? new URL(src) : undefined;
-        const sized = url && url.protocol.startsWith("http") && url.pathname.startsWith("/media/");
-        if (sized) url.searchParams.set("w", String(width));
+        if (!url || !url.protocol.startsWith("http") || !url.pathname.startsWith("/media/")) return src;
+        url.searchParams.set("w", String(width));
+        return url.href;
+      }`;
+
+/** The first picture's box and address in markup the page writes, as written there (escaped). */
+function firstPicture(html: string): { box: string; src: string } | undefined {
+  const found = /<img [^>]*?data-box="([^"]*)"[^>]*?data-src="([^"]*)"/.exec(html);
+  return found ? { box: found[1], src: found[2] } : undefined;
+}
+
+/**
+ * After the viewport's tag, whose width the address depends on: defines the address function and
+ * preloads the frame's first picture at that address, as early as a preload the page wrote itself. The
+ * address rides in the script's own attributes, escaped as any attribute.
+ */
+function withHeadScript(html: string, first: { box: string; src: string } | undefined): string {
+  if (first === undefined) return html;
+  const script = `<script data-box="${first.box}" data-src="${first.src}">
+      ${addressFunction}
+      {
+        const { box, src } = document.currentScript.dataset;
+        const link = Object.assign(document.createElement("link"), { rel: "preload", as: "image", fetchPriority: "high" });
+        link.href = lumoraPictureAddress(src, box);
+        document.head.append(link);
+      }
+    </script>`;
+  return html.replace(/<meta name="viewport"[^>]*>/, (viewport) => `${viewport}\n    ${script}`);
+}
+
+/** Gives each picture of the frame its address, run where it stands so each is asked for as the page is read. */
+const sizingScript = `<script>
+      for (const img of document.querySelectorAll("img[data-src]")) {
+        img.src = lumoraPictureAddress(img.dataset.src, img.dataset.box);
         img.removeAttribute("data-src");
-        img.src = sized ? url.href : src;
       }
     </script>`;
 
@@ -61,7 +90,7 @@ const sizingScript = `<script>
 export function withCover(html: string, cover: string): string {
   if (cover === "") return html;
   const tag = sizedTag(cover, "page", 'class="boot-cover" fetchpriority="high"');
-  return html.replace(coverMark, () => `${tag}\n        ${sizingScript}`);
+  return withHeadScript(html, firstPicture(tag)).replace(coverMark, () => `${tag}\n        ${sizingScript}`);
 }
 
 /** The built app's index.html; null when the server runs without the app. */
@@ -275,7 +304,7 @@ function postFrame(post: FullPost, content: string): string {
 export function withPost(html: string, post: FullPost, origin: string): string {
   const content = frameContent(post);
   const head = `<title>${escapeHtml(post.title)} · 鹿墨</title>\n    <meta property="og:title" content="${escapeHtml(post.title)}">\n${cardTags(cardOf(post, origin))}\n    ${postStyle}`;
-  return html
+  return withHeadScript(html, firstPicture(content))
     .replace(/<title>[^<]*<\/title>/, () => head)
     .replace(/<meta name="description"[^>]*>/, "")
     .replace(postMark, () => `${postFrame(post, content)}\n    ${sizingScript}`);

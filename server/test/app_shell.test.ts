@@ -8,7 +8,7 @@ import { type Harness, startHarness } from "./harness.ts";
 
 const TOP_NEWS = "T0000P0002012";
 const loader = `addEventListener("load", () => {});`;
-const page = `<!doctype html><html><head><title>鹿墨</title><meta name="description" content="阅读器" /><script type="module" src="/assets/a.js"></script><script>${loader}</script></head><body><div id="root"><div class="boot"><!--first-cover--><p>shell</p></div></div><!--post-frame--></body></html>`;
+const page = `<!doctype html><html><head><meta name="viewport" content="width=device-width" /><title>鹿墨</title><meta name="description" content="阅读器" /><script type="module" src="/assets/a.js"></script><script>${loader}</script></head><body><div id="root"><div class="boot"><!--first-cover--><p>shell</p></div></div><!--post-frame--></body></html>`;
 
 function appWithShell(): string {
   const dir = mkdtempSync(join(tmpdir(), "lumora-shell-"));
@@ -63,6 +63,9 @@ describe("the start addresses over the demo content", () => {
       expect(html).toContain(
         `<img class="boot-cover" fetchpriority="high" data-box="page" data-src="${escaped}" alt="" />\n        <script>`,
       );
+      // Preloaded from the head at the same address, which rides escaped in the script's attributes.
+      const head = html.slice(0, html.indexOf("</head>"));
+      expect(head).toContain(`<script data-box="page" data-src="${escaped}">`);
       expect(html).not.toContain("<!--first-cover-->");
     },
   );
@@ -162,6 +165,7 @@ describe("a post's address with the app: the app's page with the post's first fr
     // Cleaned of its handlers, the picture ends the frame.
     expect(frame).toContain('<div class="boot-post-body"><p>正文<img></p></div>');
     expect(frame).toContain(`data-src="${h.url}/media/a.jpg?w=412&#38;fit=top"`);
+    expect(head).toContain(`<script data-box="page" data-src="${h.url}/media/a.jpg?w=412&#38;fit=top">`);
     expect(html).not.toMatch(/<script>alert|onclick|onerror="|steal|<\/title><script/);
   });
 
