@@ -54,6 +54,35 @@ test.describe("the feed page", () => {
     }
   });
 
+  test("opened by its address, it fetches none of the home tab's covers until back shows the home tab", async ({
+    page,
+    server,
+  }) => {
+    const path = (address: string) => new URL(address).pathname;
+    const covers = async (query: string) => {
+      const answer = await page.request.get(`${server.url}/api/v1/posts?page=1&${query}`, { headers });
+      const posts: { image: string }[] = (await answer.json()).data.data;
+      return posts.filter((post) => post.image !== "").map((post) => path(post.image));
+    };
+    const feeds = new Set(await covers(`by=${FEED.uid}`));
+    const topNews = (await covers("tag=T0000P0002012")).filter((cover) => !feeds.has(cover));
+    expect(topNews).not.toHaveLength(0);
+    const asked: string[] = [];
+    page.on("request", (request) => asked.push(path(request.url())));
+    const homeCovers = () => asked.filter((address) => topNews.includes(address));
+
+    await page.goto(`${server.url}/feeds/${FEED.uid}`);
+    const picture = feedPage(page).locator("[data-uid] img").first();
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    expect(homeCovers()).toEqual([]);
+
+    await page.goBack();
+    await expect(home(page).getByRole("region", { name: "要闻" })).toBeVisible();
+    await expect.poll(() => homeCovers().length).toBeGreaterThan(0);
+  });
+
   test("follows and unfollows, each surviving a reload", async ({ page, server }) => {
     await openFeed(page, server.url);
     const chip = () => feedPage(page).getByRole("button", { name: /关注/ });

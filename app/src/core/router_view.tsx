@@ -43,11 +43,15 @@ export function RouterView<R extends ViewRoute>({
 }: RouterViewProps<R>): ReactNode {
   useObs(router.state);
   const { branch, pages } = router.state.value;
+  // Under a page the app started on (a shared address), the branches are not built until it closes: a
+  // branch built unseen fetches its lists and pictures beside the page's own.
+  const [covered, setCovered] = useState(pages.length > 0);
+  if (covered && pages.length === 0) setCovered(false);
   return (
     <RouterContext value={router}>
       <div className={styles.root}>
         <div className={`${styles.layer} ${styles.shell}`} inert={pages.length > 0}>
-          {shell(<Branches routes={router.branches} current={branch} />)}
+          {shell(covered ? null : <Branches routes={router.branches} current={branch} />)}
         </div>
         <PageStack pages={pages} transition={transition} />
       </div>
