@@ -93,6 +93,29 @@ export function withCover(html: string, cover: string): string {
   return withHeadScript(html, firstPicture(tag)).replace(coverMark, () => `${tag}\n        ${sizingScript}`);
 }
 
+/** The bookmarks tab's title, as the app's Chinese texts give it (the page's own texts are Chinese). */
+const bookmarksTitle = "我的收藏夹";
+/** The bookmarks tab's place in the bottom bar. */
+const bookmarksTab = 2;
+
+/**
+ * index.html for the bookmarks tab's address: the page draws the tab's app bar and title where the app
+ * draws them, instead of the home tab's inner tabs, and marks the tab in the bottom bar. The title is the
+ * screen's largest text, so it is painted before the app's code and store have come; the app's own, no
+ * larger, replaces it in place.
+ */
+export function withBookmarksBar(html: string): string {
+  let tab = 0;
+  return html
+    .replace(
+      /<div class="boot-tabs">.*?<\/div>/,
+      `<header class="boot-title"><h1>${bookmarksTitle}</h1></header>`,
+    )
+    .replace(/class="boot-tab( boot-on)?"/g, () =>
+      tab++ === bookmarksTab ? 'class="boot-tab boot-on"' : 'class="boot-tab"',
+    );
+}
+
 /** The built app's index.html; null when the server runs without the app. */
 export function appShellPage(appDir: string): string | null {
   const page = join(appDir, "index.html");
@@ -130,6 +153,10 @@ export function appShellRoutes(app: FastifyInstance, ctx: Ctx, appDir: string): 
       return answer.send(request, reply);
     });
   }
+  const bookmarks = new KeptAnswer(Buffer.from(withBookmarksBar(html)), "text/html; charset=utf-8");
+  app.get("/bookmark", async (request, reply) =>
+    bookmarks.send(request, reply.header("cache-control", "no-cache")),
+  );
 }
 
 /** Where index.html takes a post's first frame: after #root, so that the app's first render leaves it. */
