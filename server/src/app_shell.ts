@@ -53,35 +53,29 @@ const addressFunction = `function lumoraPictureAddress(src, box) {
         return url.href;
       }`;
 
-/** The pictures' boxes and addresses in markup the page writes, as written there (escaped). */
-function picturesOf(html: string): { box: string; src: string }[] {
-  return [...html.matchAll(/<img [^>]*?data-box="([^"]*)"[^>]*?data-src="([^"]*)"/g)].map(([, box, src]) => ({
-    box,
-    src,
-  }));
+/** The first picture's box and address in markup the page writes, as written there (escaped). */
+function firstPicture(html: string): { box: string; src: string } | undefined {
+  const found = /<img [^>]*?data-box="([^"]*)"[^>]*?data-src="([^"]*)"/.exec(html);
+  return found ? { box: found[1], src: found[2] } : undefined;
 }
 
-/** Preloads the picture its script's attributes name, at the app's width. */
-const preloadOwnPicture = `{
+/**
+ * After the viewport's tag, whose width the address depends on: defines the address function and
+ * preloads the frame's first picture at that address, as early as a preload the page wrote itself. The
+ * address rides in the script's own attributes, escaped as any attribute.
+ */
+function withHeadScript(html: string, first: { box: string; src: string } | undefined): string {
+  if (first === undefined) return html;
+  const script = `<script data-box="${first.box}" data-src="${first.src}">
+      ${addressFunction}
+      {
         const { box, src } = document.currentScript.dataset;
         const link = Object.assign(document.createElement("link"), { rel: "preload", as: "image", fetchPriority: "high" });
         link.href = lumoraPictureAddress(src, box);
         document.head.append(link);
-      }`;
-
-/**
- * After the viewport's tag, whose width the addresses depend on: defines the address function and
- * preloads each picture of the frame at its address (the largest paint may be any of them), as early as
- * a preload the page wrote itself. Each address rides in its script's attributes, escaped as any attribute.
- */
-function withHeadScript(html: string, pictures: { box: string; src: string }[]): string {
-  if (pictures.length === 0) return html;
-  const preloads = pictures.map(
-    ({ box, src }) =>
-      `<script data-box="${box}" data-src="${src}">\n      ${preloadOwnPicture}\n    </script>`,
-  );
-  const scripts = [`<script>\n      ${addressFunction}\n    </script>`, ...preloads].join("\n    ");
-  return html.replace(/<meta name="viewport"[^>]*>/, (viewport) => `${viewport}\n    ${scripts}`);
+      }
+    </script>`;
+  return html.replace(/<meta name="viewport"[^>]*>/, (viewport) => `${viewport}\n    ${script}`);
 }
 
 /** Gives each picture of the frame its address, run where it stands so each is asked for as the page is read. */
@@ -96,7 +90,7 @@ const sizingScript = `<script>
 export function withCover(html: string, cover: string): string {
   if (cover === "") return html;
   const tag = sizedTag(cover, "page", 'class="boot-cover" fetchpriority="high"');
-  return withHeadScript(html, picturesOf(tag)).replace(coverMark, () => `${tag}\n        ${sizingScript}`);
+  return withHeadScript(html, firstPicture(tag)).replace(coverMark, () => `${tag}\n        ${sizingScript}`);
 }
 
 /** The bookmarks tab's title, as the app's Chinese texts give it (the page's own texts are Chinese). */
@@ -337,7 +331,7 @@ function postFrame(post: FullPost, content: string): string {
 export function withPost(html: string, post: FullPost, origin: string): string {
   const content = frameContent(post);
   const head = `<title>${escapeHtml(post.title)} · 鹿墨</title>\n    <meta property="og:title" content="${escapeHtml(post.title)}">\n${cardTags(cardOf(post, origin))}\n    ${postStyle}`;
-  return withHeadScript(html, picturesOf(content))
+  return withHeadScript(html, firstPicture(content))
     .replace(/<title>[^<]*<\/title>/, () => head)
     .replace(/<meta name="description"[^>]*>/, "")
     .replace(postMark, () => `${postFrame(post, content)}\n    ${sizingScript}`);

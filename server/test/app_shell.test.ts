@@ -134,10 +134,6 @@ describe("a post's address with the app: the app's page with the post's first fr
       /<img data-box="screen" [^>]*data-src="[^"]+"[^>]*>(<\/[a-z]+>)*<\/div><\/div>\s*<\/div>/,
     );
     expect(body).not.toMatch(/<img [^>]*\ssrc=/);
-    // Both preloaded from the head: either may be the screen's largest paint.
-    const bodyPicture = /<img data-box="screen" [^>]*data-src="([^"]+)"/.exec(body)?.[1];
-    expect(head).toContain(`<script data-box="page" data-src="${api.image}">`);
-    expect(head).toContain(`<script data-box="screen" data-src="${bodyPicture}">`);
     // Without a cover above the body, the body's pictures are the only ones.
     const [bare] = h.sql(
       "SELECT uid FROM posts WHERE type = 100 AND image != '' AND imgs LIKE '%' || image || '%' ORDER BY id LIMIT 1",
