@@ -64,9 +64,7 @@ function firstPicture(html: string): { box: string; src: string } | undefined {
  * preloads the frame's first picture at that address, as early as a preload the page wrote itself. The
  * address rides in the script's own attributes, escaped as any attribute.
  */
-function withHeadScript(html: string, first: { box: string; src: string } | undefined): string {
-  if (first === undefined) return html;
-  const script = `<script data-box="${first.box}" data-src="${first.src}">
+const headScript = `
       ${addressFunction}
       {
         const { box, src } = document.currentScript.dataset;
@@ -74,17 +72,22 @@ function withHeadScript(html: string, first: { box: string; src: string } | unde
         link.href = lumoraPictureAddress(src, box);
         document.head.append(link);
       }
-    </script>`;
+    `;
+
+function withHeadScript(html: string, first: { box: string; src: string } | undefined): string {
+  if (first === undefined) return html;
+  const script = `<script data-box="${first.box}" data-src="${first.src}">${headScript}</script>`;
   return html.replace(/<meta name="viewport"[^>]*>/, (viewport) => `${viewport}\n    ${script}`);
 }
 
 /** Gives each picture of the frame its address, run where it stands so each is asked for as the page is read. */
-const sizingScript = `<script>
+const sizingBody = `
       for (const img of document.querySelectorAll("img[data-src]")) {
         img.src = lumoraPictureAddress(img.dataset.src, img.dataset.box);
         img.removeAttribute("data-src");
       }
-    </script>`;
+    `;
+const sizingScript = `<script>${sizingBody}</script>`;
 
 /** index.html with the cover in place of its mark, at the width the app's first slide asks for. */
 export function withCover(html: string, cover: string): string {
@@ -129,7 +132,9 @@ export function appShellPage(appDir: string): string | null {
  */
 export function shellPolicy(html: string): string {
   const inline = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)];
-  const hashes = inline.map(([, body]) => `'sha256-${createHash("sha256").update(body).digest("base64")}'`);
+  // The page's own inline scripts, and the two this server writes into it beside the pictures it draws.
+  const bodies = [...inline.map(([, body]) => body), headScript, sizingBody];
+  const hashes = bodies.map((body) => `'sha256-${createHash("sha256").update(body).digest("base64")}'`);
   return [
     ["script-src", "'self'", ...hashes].join(" "),
     "object-src 'none'",
@@ -155,7 +160,10 @@ export function appShellRoutes(app: FastifyInstance, ctx: Ctx, appDir: string): 
   }
   const bookmarks = new KeptAnswer(Buffer.from(withBookmarksBar(html)), "text/html; charset=utf-8");
   app.get("/bookmark", async (request, reply) =>
-    bookmarks.send(request, reply.header("cache-control", "no-cache")),
+    bookmarks.send(
+      request,
+      reply.header("cache-control", "no-cache").header("Content-Security-Policy", policy),
+    ),
   );
 }
 

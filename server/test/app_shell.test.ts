@@ -18,7 +18,26 @@ function appWithShell(): string {
 }
 
 /** Scripts from the server and the page's own inline loader only: nothing else written into the page runs. */
-const policy = `script-src 'self' 'sha256-${createHash("sha256").update(loader).digest("base64")}'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'`;
+const hashOf = (script: string) => `'sha256-${createHash("sha256").update(script).digest("base64")}'`;
+
+/**
+ * A served page's policy: scripts from the server, and by hash every inline script of the page (its own
+ * loader among them) and nothing else, so that nothing written into the page from the database runs.
+ */
+async function expectScriptPolicy(url: string): Promise<void> {
+  const res = await fetch(url);
+  const html = await res.text();
+  const [scripts, ...rest] = (res.headers.get("content-security-policy") ?? "").split("; ");
+  expect(rest).toEqual(["object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'"]);
+  const [directive, self, ...hashes] = scripts.split(" ");
+  expect([directive, self]).toEqual(["script-src", "'self'"]);
+  const inline = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
+    ([, body]) => body,
+  );
+  expect(inline).toContain(loader);
+  for (const body of inline) expect(hashes).toContain(hashOf(body));
+  expect(hashes.every((hash) => hash.startsWith("'sha256-"))).toBe(true);
+}
 
 async function text(url: string): Promise<string> {
   const res = await fetch(url);
@@ -56,7 +75,7 @@ describe("the start addresses over the demo content", () => {
   it.each(["/", "/home"])(
     "%s draws the first top-news cover the list hands out, sized by the page",
     async (path) => {
-      expect((await fetch(h.url + path)).headers.get("content-security-policy")).toBe(policy);
+      await expectScriptPolicy(h.url + path);
       const html = await text(h.url + path);
       expect(cover).toContain("&fit=top");
       const escaped = cover.replace("&", "&#38;");
@@ -69,6 +88,10 @@ describe("the start addresses over the demo content", () => {
       expect(html).not.toContain("<!--first-cover-->");
     },
   );
+
+  it("/bookmark, drawn with the tab's title, runs under the same script policy", async () => {
+    await expectScriptPolicy(`${h.url}/bookmark`);
+  });
 
   it.each(["/index.html", "/discover"])("%s is the page as built", async (path) => {
     expect(await text(h.url + path)).toBe(page);
@@ -100,10 +123,10 @@ describe("a post's address with the app: the app's page with the post's first fr
 
   /** The served page and the part of it that the app takes over. */
   async function postPage(uid: string) {
+    await expectScriptPolicy(`${h.url}/posts/${uid}`);
     const res = await fetch(`${h.url}/posts/${uid}`);
     expect(res.status).toBe(200);
     expect(res.headers.get("cache-control")).toBe("no-cache");
-    expect(res.headers.get("content-security-policy")).toBe(policy);
     const html = await res.text();
     const frame = html.slice(html.indexOf('<div class="boot-post"'), html.lastIndexOf("</body>"));
     return { html, frame, head: html.slice(0, html.indexOf("</head>")) };
