@@ -43,9 +43,10 @@ export function RouterView<R extends ViewRoute>({
 }: RouterViewProps<R>): ReactNode {
   useObs(router.state);
   const { branch, pages } = router.state.value;
-  // Under a page the app started on (a shared address), the branches are not built until it closes: a
-  // branch built unseen fetches its lists and pictures beside the page's own.
-  const [covered, setCovered] = useState(pages.length > 0);
+  // Under a page the app started on above home (a shared address), the branches are not built until it
+  // closes: the home tab built unseen fetches its lists and pictures beside the page's own. A page restored
+  // over another tab (the profile over the account tab) keeps its tab beneath.
+  const [covered, setCovered] = useState(pages.length > 0 && branch === 0);
   if (covered && pages.length === 0) setCovered(false);
   return (
     <RouterContext value={router}>
