@@ -90,6 +90,8 @@ test.describe("Chinese script", () => {
     await expect(comment("這本書值得閱讀，燈塔的故事很動人")).toHaveCount(1);
     await page.mouse.click(8, 8);
     await expect(page.getByRole("dialog")).toBeHidden();
+    // The closed dialog takes back its own history entry; back before that would close only the dialog.
+    await expect.poll(() => page.evaluate(() => history.state?.modal)).toBeUndefined();
     await page.goBack();
     // The home tab's top-news slide, as the list hands its title out and as it is shown.
     const list = await request.get(`${server.url}/api/v1/posts?page=1&tag=T0000P0002012`, { headers });
