@@ -7,8 +7,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
-import { launchOptions, phone } from "../e2e/chromium.ts";
+import { launchOptions } from "../e2e/chromium.ts";
 import { DEFAULT_APP_KEY, startServer } from "../server/src/index.ts";
+import { benchPhone } from "./lib/bench_phone.ts";
 import { median, printFigures } from "./lib/report.ts";
 
 /** Counted openings of each kind, after one uncounted warm-up of each. */
@@ -50,7 +51,7 @@ const watchDrawn = (pictures: number) => `(() => {
 })();`;
 
 function launch(profile: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profile, { ...launchOptions(), ...phone });
+  return chromium.launchPersistentContext(profile, { ...launchOptions(), ...benchPhone });
 }
 
 async function firstPage(context: BrowserContext): Promise<Page> {

@@ -15,10 +15,11 @@ import { fileURLToPath } from "node:url";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { Box } from "../app/src/box/box.ts";
 import { NodeByteFolder } from "../app/src/platform/node/index.ts";
-import { launchOptions, phone } from "../e2e/chromium.ts";
+import { launchOptions } from "../e2e/chromium.ts";
 import type { Harness } from "../e2e/harness/main.ts";
 import { buildPage, servePage } from "../e2e/harness/serve.ts";
 import { startServer } from "../server/src/index.ts";
+import { benchPhone } from "./lib/bench_phone.ts";
 import { median, printFigures } from "./lib/report.ts";
 
 const OPEN_KEYS = 10_000;
@@ -395,7 +396,7 @@ type Before = "nothing" | "empty" | "box";
 /** One first start of the built app in a fresh profile prepared as `before` says. */
 async function appStart(origin: string, before: Before): Promise<AppStart> {
   const profile = mkdtempSync(join(tmpdir(), "lumora-bench-start-"));
-  const context = await chromium.launchPersistentContext(profile, { ...launchOptions(), ...phone });
+  const context = await chromium.launchPersistentContext(profile, { ...launchOptions(), ...benchPhone });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${origin}/bench-before.html?${before}`);

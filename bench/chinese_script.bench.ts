@@ -7,9 +7,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Locator, type Page } from "playwright-core";
-import { launchOptions, phone } from "../e2e/chromium.ts";
+import { launchOptions } from "../e2e/chromium.ts";
 import { openDb } from "../server/src/db.ts";
 import { startServer } from "../server/src/index.ts";
+import { benchPhone } from "./lib/bench_phone.ts";
 import { median, printFigures } from "./lib/report.ts";
 
 const ROUNDS = 9;
@@ -69,7 +70,7 @@ async function chooseUntil(page: Page, choice: Locator, option: string, mark: st
 
 async function measure(url: string) {
   const profile = mkdtempSync(join(tmpdir(), "lumora-bench-script-"));
-  const context = await chromium.launchPersistentContext(profile, { ...launchOptions(), ...phone });
+  const context = await chromium.launchPersistentContext(profile, { ...launchOptions(), ...benchPhone });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     // The choice's time: the select's change, before the app sees it.

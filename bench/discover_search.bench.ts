@@ -6,8 +6,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "playwright-core";
-import { launchOptions, phone } from "../e2e/chromium.ts";
+import { launchOptions } from "../e2e/chromium.ts";
 import { DEFAULT_APP_KEY, startServer } from "../server/src/index.ts";
+import { benchPhone } from "./lib/bench_phone.ts";
 import { median, printFigures } from "./lib/report.ts";
 
 /** What the screen may add to the bare request: a few frames' work. */
@@ -73,7 +74,7 @@ function bareRequest(page: Page, key: string): Promise<number> {
 async function measure(url: string): Promise<{ search: number[]; bare: number[] }> {
   const texts = await searchTexts(url);
   const profile = mkdtempSync(join(tmpdir(), "lumora-bench-discover-"));
-  const context = await chromium.launchPersistentContext(profile, { ...launchOptions(), ...phone });
+  const context = await chromium.launchPersistentContext(profile, { ...launchOptions(), ...benchPhone });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${url}/discover`);

@@ -10,8 +10,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
-import { launchOptions, phone } from "../e2e/chromium.ts";
+import { launchOptions } from "../e2e/chromium.ts";
 import { DEFAULT_APP_KEY, startServer } from "../server/src/index.ts";
+import { benchPhone } from "./lib/bench_phone.ts";
 import { type Figure, printFigures } from "./lib/report.ts";
 
 /** The download's speed beside plain fetches of the same files. */
@@ -39,7 +40,7 @@ const isPicture = (url: string) => new URL(url).pathname.startsWith("/media/");
 
 async function fresh(run: (context: BrowserContext, page: Page) => Promise<Download>): Promise<Download> {
   const profile = mkdtempSync(join(tmpdir(), "lumora-bench-download-"));
-  const context = await chromium.launchPersistentContext(profile, { ...launchOptions(), ...phone });
+  const context = await chromium.launchPersistentContext(profile, { ...launchOptions(), ...benchPhone });
   try {
     return await run(context, context.pages()[0] ?? (await context.newPage()));
   } finally {

@@ -14,10 +14,11 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
-import { launchOptions, phone } from "../e2e/chromium.ts";
+import { launchOptions } from "../e2e/chromium.ts";
 import { openDb } from "../server/src/db.ts";
 import { type RunningServer, startServer } from "../server/src/index.ts";
 import { postsPerPage } from "../server/src/post_store.ts";
+import { benchPhone } from "./lib/bench_phone.ts";
 import { type Figure, median, printFigures } from "./lib/report.ts";
 
 const POSTS = 500;
@@ -106,7 +107,7 @@ const watchLongTasks = `(() => {
 
 async function withProfile<T>(use: (context: BrowserContext, page: Page) => Promise<T>): Promise<T> {
   const profile = mkdtempSync(join(tmpdir(), "lumora-bench-home-"));
-  const context = await chromium.launchPersistentContext(profile, { ...launchOptions(), ...phone });
+  const context = await chromium.launchPersistentContext(profile, { ...launchOptions(), ...benchPhone });
   try {
     return await use(context, context.pages()[0] ?? (await context.newPage()));
   } finally {

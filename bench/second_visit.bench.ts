@@ -11,8 +11,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
-import { launchOptions, phone } from "../e2e/chromium.ts";
+import { launchOptions } from "../e2e/chromium.ts";
 import { startServer } from "../server/src/index.ts";
+import { benchPhone } from "./lib/bench_phone.ts";
 import { type Figure, median, printFigures } from "./lib/report.ts";
 
 const ROUNDS = 5;
@@ -50,7 +51,7 @@ interface Round {
 }
 
 function launch(profile: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profile, { ...launchOptions(), ...phone });
+  return chromium.launchPersistentContext(profile, { ...launchOptions(), ...benchPhone });
 }
 
 /**

@@ -8,8 +8,9 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { type BrowserContext, chromium } from "playwright-core";
-import { launchOptions, phone } from "../e2e/chromium.ts";
+import { launchOptions } from "../e2e/chromium.ts";
 import { startServer } from "../server/src/index.ts";
+import { benchPhone } from "./lib/bench_phone.ts";
 import { type Figure, median, printFigures } from "./lib/report.ts";
 
 const RUNS = 5;
@@ -37,7 +38,7 @@ function shellSizes(): Figure[] {
 function launch(profile: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profile, {
     ...launchOptions(),
-    ...phone,
+    ...benchPhone,
   });
 }
 

@@ -5,8 +5,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
-import { launchOptions, phone } from "../../e2e/chromium.ts";
+import { launchOptions } from "../../e2e/chromium.ts";
 import { startServer } from "../../server/src/index.ts";
+import { benchPhone } from "./bench_phone.ts";
 
 const distDir = fileURLToPath(new URL("../../app/dist", import.meta.url));
 
@@ -32,7 +33,7 @@ export async function withSite(title: string, use: (url: string) => Promise<void
 /** Runs `use` in a fresh phone-sized Chromium profile, removed afterwards. */
 export async function withPhone<T>(use: (page: Page, context: BrowserContext) => Promise<T>): Promise<T> {
   const profile = mkdtempSync(join(tmpdir(), "lumora-bench-profile-"));
-  const context = await chromium.launchPersistentContext(profile, { ...launchOptions(), ...phone });
+  const context = await chromium.launchPersistentContext(profile, { ...launchOptions(), ...benchPhone });
   try {
     return await use(context.pages()[0] ?? (await context.newPage()), context);
   } finally {
