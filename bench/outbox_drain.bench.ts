@@ -39,8 +39,12 @@ async function openWorld(documentsDir: string, apiOrigin: string, account: Accou
   resetInstances();
   installPlatform(nodePlatform({ documentsDir, apiOrigin }));
   await LocalDbService.instance.init();
-  // The outbox sends an item only for the account that made it.
-  Object.assign(AuthService.instance.userInfo, account);
+  // The outbox sends an item only for the account that made it, and only once the server has taken its
+  // token: as the start-up check would, where the server can be reached.
+  Object.assign(AuthService.instance.userInfo, account, {
+    signedIn: true,
+    tokenValid: apiOrigin !== NO_SERVER,
+  });
   HttpService.instance.token = account.token;
 }
 
