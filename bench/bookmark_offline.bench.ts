@@ -16,8 +16,6 @@ import { median, printFigures } from "./lib/report.ts";
 const RUNS = 5;
 /** An article with a cover of its own and body pictures. */
 const POST = "P0005A0000187";
-/** The post screen fetches its post this long after its pager settles, by design, online and offline. */
-const LOAD_DELAY_MS = 300;
 /** What reading the post from the store may take beyond the same opening online. */
 const OFFLINE_RATIO = 1.25;
 const WAIT_MS = 30_000;
@@ -165,7 +163,6 @@ function printOpenings(openings: Openings): void {
         goal: { ratio: OFFLINE_RATIO },
         higherIsBetter: false,
       },
-      { name: `of which the designed ${LOAD_DELAY_MS} ms load delay`, value: LOAD_DELAY_MS, unit: "ms" },
     ],
   );
   const list = (samples: number[]) => samples.map((ms) => Math.round(ms)).join(", ");
