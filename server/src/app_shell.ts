@@ -158,6 +158,7 @@ export function appShellRoutes(app: FastifyInstance, ctx: Ctx, appDir: string): 
       return answer.send(request, reply);
     });
   }
+  feedFrameRoutes(app, ctx, html, policy);
   const bookmarks = new KeptAnswer(Buffer.from(withBookmarksBar(html)), "text/html; charset=utf-8");
   app.get("/bookmark", async (request, reply) =>
     bookmarks.send(
@@ -343,4 +344,48 @@ export function withPost(html: string, post: FullPost, origin: string): string {
     .replace(/<title>[^<]*<\/title>/, () => head)
     .replace(/<meta name="description"[^>]*>/, "")
     .replace(postMark, () => `${postFrame(post, content)}\n    ${sizingScript}`);
+}
+
+// The first frame of a feed's page drawn by the page: the tinted title bar and the header's name where the
+// app draws them, over the app until its own page has loaded (`data-boot-page`). The list below waits for
+// the app, which lays out each post by the feed's style.
+const pageStyle = `<style>
+      .boot-page { position: fixed; inset: 0; z-index: 1; display: flex; flex-direction: column; background: #f4f4f6;
+        font-family: system-ui, -apple-system, "Noto Sans SC", "PingFang SC", "Microsoft YaHei", sans-serif; }
+      .boot-page-tint { background: hsl(from #00aeec h s clamp(5, calc(l * 0.1), 90) / 0.8); color: #fff; }
+      .boot-page-bar { display: flex; flex-shrink: 0; align-items: center; height: 48px; padding: 0 8px; }
+      /* The name beside the header's 64 px avatar, on the line the app centres it on. */
+      .boot-page-head { flex-shrink: 0; box-sizing: border-box; min-height: 92px; padding: 18px 16px 16px 94px; overflow: hidden; }
+      .boot-page-head h1 { margin: 0; font-size: 18px; font-weight: 700; line-height: normal; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+      @media (prefers-color-scheme: dark) { .boot-page { background: #121317; } }
+    </style>`;
+
+const chevronLeft =
+  '<svg width="32" height="32" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="m15 18-6-6 6-6"/></svg>';
+
+/**
+ * index.html for a feed's address: titled as the feed, with the page's title bar and the header's name
+ * drawn before the app's code has come. The name comes from the database and is escaped.
+ */
+export function withFeedFrame(html: string, path: string, name: string): string {
+  const frame = `<div class="boot-page" data-boot-page="${escapeHtml(path)}" aria-busy="true">
+      <div class="boot-page-tint boot-page-bar">${chevronLeft}</div>
+      <div class="boot-page-tint boot-page-head"><h1>${escapeHtml(name)}</h1></div>
+    </div>`;
+  const head = `<title>${escapeHtml(name)} · 鹿墨</title>\n    ${pageStyle}`;
+  return html.replace(/<title>[^<]*<\/title>/, () => head).replace(postMark, () => frame);
+}
+
+/** A feed's address, answered with its title bar and header drawn; an unknown feed gets index.html. */
+export function feedFrameRoutes(app: FastifyInstance, ctx: Ctx, html: string, policy: string): void {
+  const feedName = ctx.db.prepare<[string], string>("SELECT disp_name FROM users WHERE uid = ?").pluck();
+  app.get<{ Params: { uid: string } }>("/feeds/:uid", async (request, reply) => {
+    const path = `/feeds/${request.params.uid}`;
+    const name = feedName.get(request.params.uid);
+    return reply
+      .type("text/html; charset=utf-8")
+      .header("cache-control", "no-cache")
+      .header("Content-Security-Policy", policy)
+      .send(name === undefined ? html : withFeedFrame(html, path, name));
+  });
 }

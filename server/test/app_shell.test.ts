@@ -202,3 +202,53 @@ describe("a post's address with the app: the app's page with the post's first fr
     expect(await text(`${h.url}/posts`)).toBe(page);
   });
 });
+
+describe("a feed's address: the app's page with the feed's title bar and name drawn", () => {
+  const FEED = "U0001A0000005";
+  let appDir: string;
+  let h: Harness;
+  beforeAll(async () => {
+    appDir = appWithShell();
+    h = await startHarness({ appDir });
+  });
+  afterAll(async () => {
+    await h.close();
+    rmSync(join(appDir, ".."), { recursive: true, force: true });
+  });
+
+  async function framed(path: string) {
+    await expectScriptPolicy(`${h.url}${path}`);
+    const html = await text(`${h.url}${path}`);
+    const frame = html.slice(html.indexOf('<div class="boot-page"'), html.lastIndexOf("</body>"));
+    return { html, frame, head: html.slice(0, html.indexOf("</head>")) };
+  }
+
+  it("names the feed in the frame's header and the head, over the home tab's frame", async () => {
+    const [feed] = h.sql(`SELECT disp_name FROM users WHERE uid = '${FEED}'`);
+    const { html, frame, head } = await framed(`/feeds/${FEED}`);
+    expect(head).toContain(`<title>${feed.disp_name} · 鹿墨</title>`);
+    expect(frame).toContain(`data-boot-page="/feeds/${FEED}"`);
+    expect(frame).toContain(`<div class="boot-page-tint boot-page-head"><h1>${feed.disp_name}</h1></div>`);
+    // The home tab's frame stays for the app's first render to replace, as on any start.
+    expect(html).toContain(`<div class="boot"><!--first-cover--><p>shell</p></div>`);
+  });
+
+  it("escapes a hostile name", async () => {
+    const db = new Database(h.dbPath);
+    db.prepare("UPDATE users SET disp_name = ? WHERE uid = ?").run(
+      `</title><script>alert("n")</script><img src=x onerror="y()">&名`,
+      FEED,
+    );
+    db.close();
+    const { html, frame, head } = await framed(`/feeds/${FEED}`);
+    const escaped =
+      "&#60;/title&#62;&#60;script&#62;alert(&#34;n&#34;)&#60;/script&#62;&#60;img src=x onerror=&#34;y()&#34;&#62;&#38;名";
+    expect(head).toContain(`<title>${escaped} · 鹿墨</title>`);
+    expect(frame).toContain(`<h1>${escaped}</h1>`);
+    expect(html).not.toMatch(/<script>alert|onerror="|<\/title><script/);
+  });
+
+  it("gives an unknown feed the page as built", async () => {
+    expect((await framed("/feeds/U0000X0000000")).html).toBe(page);
+  });
+});

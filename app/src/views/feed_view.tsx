@@ -4,6 +4,7 @@ import { RxBind, useObs } from "../core/binding";
 import { PostListBuilder } from "../panes/post_list_builder";
 import { FeedLoadState, FeedVM } from "../viewmodels/feed_vm";
 import { Avatar } from "../widgets/avatar";
+import { releaseBootPage } from "../widgets/boot_post";
 import { useScript } from "../widgets/chinese_script";
 import { CustomText } from "../widgets/custom_text";
 import { LoadingWidget } from "../widgets/loading_widget";
@@ -26,11 +27,20 @@ export function useFirstLoad(load: () => void): void {
   }, []);
 }
 
+/** Removes the page's first frame of this page once the page has loaded (drawn its own), or closes. */
+export function useBootPage(path: string, loaded: boolean): void {
+  useEffect(() => {
+    if (loaded) releaseBootPage(path);
+  }, [path, loaded]);
+  useEffect(() => () => releaseBootPage(path), [path]);
+}
+
 export function FeedView({ uid }: { uid: string }): ReactNode {
   const [vm] = useState(() => FeedVM.create(uid));
   const script = useScript();
   useFirstLoad(() => void vm.getFeed({ withPosts: true }));
   useObs(vm.loadState);
+  useBootPage(`/feeds/${uid}`, vm.loadState.value !== FeedLoadState.none);
   if (vm.loadState.value < FeedLoadState.ready)
     return (
       <div className={tinted.page}>
