@@ -8,7 +8,7 @@ import sharp from "sharp";
 import { Code } from "./envelope.ts";
 
 /** The widths a picture is offered in, in CSS-independent pixels. */
-export const PICTURE_WIDTHS = [320, 640, 1280] as const;
+export const PICTURE_WIDTHS = [320, 640, 960, 1280] as const;
 
 const JPEG_QUALITY = 82;
 const MEDIA_MAX_AGE = "public, max-age=604800, immutable";

@@ -66,6 +66,7 @@ describe("pictures at their offered widths", () => {
   it.each([
     ["wide.jpg", 320, 320, 180, "jpeg", "image/jpeg"],
     ["wide.jpg", 640, 640, 360, "jpeg", "image/jpeg"],
+    ["wide.jpg", 960, 960, 540, "jpeg", "image/jpeg"],
     ["wide.jpg", 1280, 1280, 720, "jpeg", "image/jpeg"],
     ["sub/tall.png", 320, 320, 427, "png", "image/png"],
     ["sub/tall.png", 640, 640, 853, "png", "image/png"],

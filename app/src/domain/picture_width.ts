@@ -3,7 +3,7 @@
 import { platform } from "../platform/index";
 
 /** The widths the content server offers its pictures in, narrowest first. */
-export const PICTURE_WIDTHS = [320, 640, 1280] as const;
+export const PICTURE_WIDTHS = [320, 640, 960, 1280] as const;
 const LARGEST_WIDTH = PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1];
 const WIDTH_KEY = "w";
 
