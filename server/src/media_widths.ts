@@ -110,10 +110,11 @@ export class MediaWidths {
     if (own <= width) await copyFile(source, part);
     else {
       const scaled = picture.resize({ width });
-      await writeFile(
-        part,
-        await (format === "jpeg" ? scaled.jpeg({ quality: JPEG_QUALITY }) : scaled).toBuffer(),
-      );
+      const bytes = await (format === "jpeg" ? scaled.jpeg({ quality: JPEG_QUALITY }) : scaled).toBuffer();
+      // A flat graphic scaled down can take more bytes than as stored (its smoothed edges compress worse):
+      // then the stored picture, sharper and smaller, is the better answer.
+      if (bytes.length < (await stat(source)).size) await writeFile(part, bytes);
+      else await copyFile(source, part);
     }
     await rename(part, copy);
   }

@@ -23,6 +23,19 @@ async function picture(width: number, height: number, format: "jpeg" | "png"): P
   return (format === "jpeg" ? image.jpeg() : image.png()).toBuffer();
 }
 
+/** Diagonal bands of two flat colours: scaled down, their smoothed edges compress worse than as drawn. */
+async function diagonalBands(width: number, height: number): Promise<Buffer> {
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const on = ((x + y) >> 5) & 1;
+      pixels.set(on ? [200, 60, 90] : [30, 120, 200], (y * width + x) * 3);
+    }
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .png()
+    .toBuffer();
+}
+
 async function sizeOf(
   bytes: ArrayBuffer | Buffer,
 ): Promise<{ width?: number; height?: number; format?: string }> {
@@ -151,6 +164,17 @@ describe("pictures at their offered widths", () => {
       expect.stringMatching(/^broken/),
     );
     expect((await get("/media/wide.jpg?w=320")).status).toBe(200);
+  });
+
+  it("sends a graphic as stored where its scaled copy would take more bytes, and scaled where fewer", async () => {
+    const stored = await diagonalBands(1600, 900);
+    writeFileSync(join(mediaDir, "bands.png"), stored);
+    const answers = await Promise.all(
+      [320, 1280].map(async (w) => Buffer.from(await (await get(`/media/bands.png?w=${w}`)).arrayBuffer())),
+    );
+    expect(await sizeOf(answers[0])).toMatchObject({ width: 320, height: 180 });
+    expect(answers[0].length).toBeLessThan(stored.length);
+    expect(answers[1].equals(stored)).toBe(true);
   });
 
   it("makes one copy for requests that come together, and leaves no part files", async () => {
