@@ -3,6 +3,7 @@
 import type { Page } from "@playwright/test";
 import Database from "better-sqlite3";
 import { expect, test } from "../fixtures.ts";
+import { holdAppCode } from "./app_code.ts";
 
 const FEED = "U0001A0000005";
 const path = `/feeds/${FEED}`;
@@ -51,17 +52,7 @@ test("the page draws a feed's title bar and name before the app's code; the app'
 }) => {
   const name = nameOf(FEED);
   await watch(page, path);
-  let release = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(
-    (url) => /^\/assets\/index-[^/]+\.js$/.test(url.pathname),
-    async (route) => {
-      await held;
-      await route.continue();
-    },
-  );
+  const release = await holdAppCode(page);
   await page.goto(`${server.url}${path}`, { waitUntil: "domcontentloaded" });
 
   const frame = page.locator("[data-boot-page]");

@@ -4,6 +4,7 @@ import type { Locator, Page } from "@playwright/test";
 import Database from "better-sqlite3";
 import { DEFAULT_APP_KEY } from "../../server/src/index.ts";
 import { expect, test } from "../fixtures.ts";
+import { holdAppCode } from "./app_code.ts";
 
 const headers = { AppName: "lumora", AppKey: DEFAULT_APP_KEY };
 /** An article whose cover is not among its body's pictures: the post screen shows it above the title. */
@@ -68,17 +69,7 @@ test("the page draws the post before the app's code has come; the app shows the 
   const post = (await (await request.get(`${server.url}/api/v1/posts/${ARTICLE}`, { headers })).json()).data;
   await watchTakeOver(page);
   // The app's code waits until the page's own frame has been looked at.
-  let release = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(
-    (url) => /^\/assets\/index-[^/]+\.js$/.test(url.pathname),
-    async (route) => {
-      await held;
-      await route.continue();
-    },
-  );
+  const release = await holdAppCode(page);
   await page.goto(`${server.url}/posts/${ARTICLE}`, { waitUntil: "domcontentloaded" });
 
   const drawn = frame(page).getByRole("heading", { level: 1 });
@@ -130,17 +121,7 @@ test("a post of every kind opened by its address: the app takes over with the ti
   await watchPolicy(page);
   for (const [type, uid] of firstOfEachType()) {
     // Drawn by the page alone: the app's code waits.
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route(
-      (url) => /^\/assets\/index-[^/]+\.js$/.test(url.pathname),
-      async (route) => {
-        await held;
-        await route.continue();
-      },
-    );
+    const release = await holdAppCode(page);
     await page.goto(`${server.url}/posts/${uid}`, { waitUntil: "domcontentloaded" });
     const drawn = frame(page).getByRole("heading", { level: 1 });
     await expect(drawn, `type ${type}`).toBeVisible();

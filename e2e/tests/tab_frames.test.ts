@@ -1,6 +1,7 @@
 // The bookmarks tab opened by its address: the page draws the tab's title before the app's code has come,
 // where the app draws it, so the screen's largest paint is the page's and the app takes over in place.
 import { expect, test } from "../fixtures.ts";
+import { holdAppCode } from "./app_code.ts";
 
 interface Paint {
   text: string;
@@ -20,17 +21,7 @@ test("the page draws the bookmarks tab's title; the app's own comes in the same 
         paints.push({ text: entry.element?.textContent ?? "", size: entry.size, time: entry.startTime });
     }).observe({ type: "largest-contentful-paint", buffered: true });
   });
-  let release = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(
-    (url) => /^\/assets\/index-[^/]+\.js$/.test(url.pathname),
-    async (route) => {
-      await held;
-      await route.continue();
-    },
-  );
+  const release = await holdAppCode(page);
   await page.goto(`${server.url}/bookmark`, { waitUntil: "domcontentloaded" });
 
   const drawn = page.locator(".boot").getByRole("heading", { level: 1, name: "我的收藏夹" });
